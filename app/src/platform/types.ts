@@ -1,0 +1,207 @@
+/**
+ * The phone bridge: every capability of the phone that screens and models use. The browser implementation serves
+ * the web build and the browser tests, a recording fake serves component tests, and a native shell can supply its
+ * own. Nothing outside platform/ touches window, localStorage, fetch or navigator.
+ */
+
+/** Raised when a request gets no reply at all: no network, a refused connection or a time-out. */
+export class NetworkError extends Error {
+  readonly kind: 'offline' | 'timeout' | 'aborted';
+  constructor(kind: 'offline' | 'timeout' | 'aborted', message = '网络不给力，请稍后重试') {
+    super(message);
+    this.name = 'NetworkError';
+    this.kind = kind;
+  }
+}
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Request headers; `content-type` decides how `data` is sent. */
+  header: Record<string, string>;
+  /** A form text or a record (sent as JSON); for a GET it becomes the query. */
+  data?: string | Record<string, unknown>;
+  /** Milliseconds; the app's request time-out when absent. */
+  timeout?: number;
+}
+
+export interface HttpReply<T = unknown> {
+  statusCode: number;
+  header: Record<string, string>;
+  /** The body parsed from JSON; a body that is no JSON stays text. */
+  data: T;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A picked file (see PickedFile.path). */
+  filePath: string;
+  name?: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+  /** Percent sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** The reply body as text. */
+  data: string;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows no icon; "success" the success mark. */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface LoadingHandle {
+  close(): void;
+}
+
+/** A file picked by the user; `path` is what upload and preview take. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>;
+  compressed?: boolean;
+  maxDuration?: number;
+  camera?: 'back' | 'front';
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay';
+  /** Alipay: the order text; WeChat Pay: the parameter record. */
+  orderInfo: string | Record<string, unknown>;
+  /** Set by the server in demo mode: the browser bridge then opens its sandbox cashier. */
+  sandbox?: { amount: string; confirm: () => Promise<boolean> };
+}
+
+export interface ShareRequest {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSenceTimeline' | 'WXSceneTimeline';
+  type: 0 | 1 | 2 | 5;
+  href?: string;
+  title?: string;
+  summary?: string;
+  imageUrl?: string;
+}
+
+export interface ProviderLoginResult {
+  authResult: { unionid?: string; openid?: string; access_token?: string; [k: string]: unknown };
+  [k: string]: unknown;
+}
+
+export interface PickedLocation {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios';
+  system: string;
+  osName: string;
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  pixelRatio: number;
+  model: string;
+  appVersion: string;
+}
+
+/** A failed platform operation, as a phone would report it. */
+export interface PlatformFailure {
+  errMsg: string;
+}
+
+export interface Bridge {
+  storage: {
+    /** The stored value with its structure; "" when the key holds nothing or holds a damaged value. */
+    get(key: string): unknown;
+    set(key: string, value: unknown): void;
+    remove(key: string): void;
+  };
+  http: {
+    /** Resolves with any HTTP status; rejects with NetworkError when no reply arrives. */
+    request<T = unknown>(req: HttpRequest): Promise<HttpReply<T>>;
+    /** Multipart upload of one file; rejects with NetworkError when no reply arrives. */
+    upload(req: UploadRequest): Promise<UploadReply>;
+  };
+  ui: {
+    toast(options: ToastOptions): void;
+    /** Resolves true on confirm, false on cancel. */
+    modal(options: ModalOptions): Promise<boolean>;
+    /** Shows the loading indicator; the handle hides exactly this one. */
+    loading(title: string, mask?: boolean): LoadingHandle;
+    /** Hides every loading indicator the bridge shows. */
+    hideLoading(): void;
+    /** A bottom action sheet; resolves the chosen index, or -1 when dismissed. */
+    actionSheet(items: string[]): Promise<number>;
+  };
+  media: {
+    /** Rejects with PlatformFailure when the user cancels. */
+    chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }>;
+    chooseVideo(options?: ChooseVideoOptions): Promise<{ tempFilePath: string; size: number; duration?: number }>;
+    previewImage(options: { urls: string[]; current?: string | number }): void;
+    /** Plays a video full screen. */
+    playVideo(url: string): void;
+  };
+  /** Resolves the scanned text; rejects with PlatformFailure when cancelled. */
+  scanCode(): Promise<{ result: string }>;
+  /** Resolves on success; rejects with PlatformFailure (errMsg) on failure or cancel. */
+  pay(request: PaymentRequest): Promise<void>;
+  share(request: ShareRequest): Promise<void>;
+  auth: {
+    /** The sign-in providers this device offers; none in a browser. */
+    providers(): Promise<string[]>;
+    login(provider: 'weixin' | 'apple'): Promise<ProviderLoginResult>;
+    userInfo(provider: 'weixin' | 'apple'): Promise<{ userInfo: Record<string, unknown> }>;
+  };
+  push: {
+    clientId(): Promise<string>;
+    /** Registers a listener for push messages; the content is the message's text. */
+    onMessage(listener: (content: string) => void): void;
+  };
+  phone: {
+    call(number: string): void;
+    /** Resolves the chosen place; rejects with PlatformFailure when cancelled. */
+    chooseLocation(): Promise<PickedLocation>;
+  };
+  runtime: {
+    openExternal(url: string): void;
+    /** Quits the app; throws where it cannot. */
+    quit(): void;
+    hideKeyboard(): void;
+    /** The address the app runs under (for links the app hands out). */
+    origin(): string;
+    /** Moves the browser to another address (web build only). */
+    navigateTo(url: string): void;
+  };
+  systemInfo(): Promise<SystemInfo>;
+}

@@ -1,0 +1,5 @@
+export * from './operations';
+export * from './form';
+export * from './money';
+export * from './envelope';
+export * from './replies';

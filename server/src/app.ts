@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { parseForm } from '@htj/contract';
+import './core/types';
+import type { Settings } from './core/settings';
+import type { Db } from './db/database';
+import { Refusal } from './core/envelope';
+import { redactUrl } from './core/redact';
+import { systemRoutes } from './routes/system';
+
+export interface AppDeps {
+  settings: Settings;
+  db: Db;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const FORM_ERROR = Symbol('formError');
+
+/** Builds the whole service as one Fastify instance; listening and shutdown stay with the caller. */
+export async function buildApp({ settings, db, logger }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel },
+    // One log line per request, written by the onResponse hook below with secrets taken out of the URL.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    routerOptions: {
+      querystringParser: (text: string) => {
+        try {
+          return parseForm(text);
+        } catch (e) {
+          return { [FORM_ERROR]: (e as Error).message };
+        }
+      },
+    },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch {
+      done(new Refusal('请求参数过多或层级过深'), undefined);
+    }
+  });
+
+  app.addHook('preValidation', async (request) => {
+    const q = request.query as Record<string | symbol, unknown> | undefined;
+    if (q && q[FORM_ERROR]) throw new Refusal('请求参数过多或层级过深');
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+    if (error instanceof Refusal) return reply.status(error.httpStatus).send({ code: error.code, message: error.message });
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.status(200).send({ code: 400, message: `参数错误：${error.message}` });
+    if (status === 413) return reply.status(413).send({ code: 413, message: '提交的内容过大' });
+    if (status === 429) return reply.status(429).send({ code: 429, message: '操作太频繁，请稍后再试' });
+    if (status >= 400 && status < 500) return reply.status(status).send({ code: status, message: '请求无效' });
+    request.log.error({ err: error }, 'internal error');
+    return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后重试' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }));
+
+  await app.register(systemRoutes);
+  await registerWebApp(app, settings);
+  return app;
+}
+
+/** The built web app under /h5/; before the first build, /h5/ says how to make one. */
+async function registerWebApp(app: FastifyInstance, settings: Settings) {
+  app.get('/h5', (_req, reply) => reply.redirect('/h5/'));
+  app.get('/', (_req, reply) => reply.redirect('/h5/'));
+  if (!fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
+    app.get('/h5/', (_req, reply) => reply.status(503).send({ code: 503, message: '前端尚未构建：请先运行 npm run build' }));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.webRoot,
+    prefix: '/h5/',
+    decorateReply: false,
+    setHeaders(res, filePath) {
+      // Hashed build files never change under their name; the page itself must always be fresh.
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
+}

@@ -1,0 +1,45 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { notSignedIn } from './envelope';
+
+export const digestToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** The token a request carries: the `api-token` header, else the form field of the same name. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['api-token'];
+  if (typeof header === 'string' && header !== '') return header;
+  const fields = (request.method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+  const field = fields && typeof fields === 'object' ? fields['api-token'] : undefined;
+  return typeof field === 'string' ? field : '';
+}
+
+/** Issues a fresh token for the user; only its digest is stored. */
+export async function issueToken(db: Db, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db.insertInto('api_tokens').values({ digest: digestToken(token), user_id: userId, created_at: Date.now(), revoked_at: null }).execute();
+  return token;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (!token) return;
+  await db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestToken(token)).where('revoked_at', 'is', null).execute();
+}
+
+/** The signed-in user's id, or null when the token is missing, unknown or revoked. */
+export async function userIdOf(db: Db, request: FastifyRequest): Promise<number | null> {
+  const token = tokenOf(request);
+  if (!token) return null;
+  const row = await db
+    .selectFrom('api_tokens')
+    .select('user_id')
+    .where('digest', '=', digestToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
+
+/** The signed-in user's id; answers 403 when there is none. */
+export async function requireUserId(db: Db, request: FastifyRequest): Promise<number> {
+  return (await userIdOf(db, request)) ?? notSignedIn();
+}

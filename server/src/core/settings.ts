@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+/** Process settings, read once from the environment; every secret and limit of the service is one of these. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Demo mode: text codes go to the console and an outbox, payments to the sandbox, the /dev/ routes exist. */
+  demo: boolean;
+  /** Directory of the built web app served at /h5/. */
+  webRoot: string;
+  latestVersion: string;
+  latestVersionUrl: string;
+  downloadUrl: string;
+  /** Secret that signs payment parameters and sandbox confirmations. */
+  paySecret: string;
+  /** Public origin of the service, used in addresses the server hands out; empty means the request's own. */
+  publicOrigin: string;
+  textCode: { ttlMs: number; resendMs: number; perDay: number; maxTries: number };
+  /** Reward credited to an inviter for a shop's first follow, in cents. */
+  shareRewardCents: number;
+  /** Customer-service hotline shown on the wallet pages. */
+  servicePhone: string;
+  logLevel: string;
+}
+
+const isLoopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const num = (v: string | undefined, def: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : def);
+  const demo = env.DEMO !== undefined && env.DEMO !== '' ? env.DEMO === '1' || env.DEMO === 'true' : isLoopback(host);
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  return {
+    host,
+    port: num(env.PORT, 8080),
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    demo,
+    webRoot: path.resolve(env.WEB_ROOT || path.join(here, '../../../app/dist')),
+    latestVersion: env.APP_LATEST_VERSION || '1.1.6',
+    latestVersionUrl: env.APP_LATEST_URL || 'https://example.com/download/hetianji.apk',
+    downloadUrl: env.APP_DOWNLOAD_URL || 'https://example.com/download/hetianji.apk',
+    paySecret: env.PAY_SECRET || (demo ? 'demo-pay-secret' : ''),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    textCode: {
+      ttlMs: num(env.TEXT_CODE_TTL_MS, 5 * 60_000),
+      resendMs: num(env.TEXT_CODE_RESEND_MS, 60_000),
+      perDay: num(env.TEXT_CODE_PER_DAY, 10),
+      maxTries: num(env.TEXT_CODE_MAX_TRIES, 5),
+    },
+    shareRewardCents: num(env.SHARE_REWARD_CENTS, 500),
+    servicePhone: env.SERVICE_PHONE || '400-800-1234',
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+}

@@ -1,0 +1,9 @@
+import type { Db } from '../db/database';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './001_core';
+
+/** Every migration, in the order it runs. Names never change once released; new ones are appended. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

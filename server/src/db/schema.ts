@@ -1,0 +1,4 @@
+import type { CoreTables } from './schema/core';
+
+/** Every table of the service; each area declares its own tables in schema/ and adds them here. */
+export interface DB extends CoreTables {}

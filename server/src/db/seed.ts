@@ -1,0 +1,17 @@
+import type { Db } from './database';
+import type { Settings } from '../core/settings';
+
+/** A seed step of one area; steps run in this order, once, on the first start of an empty database. */
+export type SeedStep = (db: Db, settings: Settings) => Promise<void>;
+
+const steps: SeedStep[] = [];
+
+export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
+  const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+  if (done) return false;
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step(trx, settings);
+    await trx.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute();
+  });
+  return true;
+}

@@ -1,0 +1,21 @@
+import { loadSettings } from './core/settings';
+import { openDatabase } from './db/database';
+import { seedOnce } from './db/seed';
+import { buildApp } from './app';
+
+const settings = loadSettings();
+const { db } = await openDatabase(settings.dataDir);
+const app = await buildApp({ settings, db });
+if (await seedOnce(db, settings)) app.log.info('demo data seeded');
+
+const close = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+await app.listen({ host: settings.host, port: settings.port });
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`\n禾田集 is running: http://${shown}:${settings.port}/h5/${settings.demo ? '  (demo mode)' : ''}\n`);
