@@ -72,8 +72,16 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }));
 
   await app.register(systemRoutes);
+  await registerUploads(app, settings);
   await registerWebApp(app, settings);
   return app;
+}
+
+/** Files the service stored under DATA_DIR/uploads (uploads, demo pictures), served back at /uploads/. */
+async function registerUploads(app: FastifyInstance, settings: Settings) {
+  const root = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, { root, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
 }
 
 /** The built web app under /h5/; before the first build, /h5/ says how to make one. */
