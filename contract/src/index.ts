@@ -3,3 +3,4 @@ export * from './form';
 export * from './money';
 export * from './envelope';
 export * from './replies';
+export * from './records';

@@ -1,16 +1,118 @@
 /**
  * Result fields of each operation, as the screens read them. Every operation answers `Envelope<Reply>`; fields are
- * optional there because a refusal carries only `code` and `message`.
+ * optional there because a refusal carries only `code` and `message`. An operation that lists no fields here is
+ * judged by `code` and `message` alone.
  */
 import type { ModelName, OperationName } from './operations';
+import type {
+  AccountFlowEntry,
+  AddressRecord,
+  Amount,
+  CommentRecord,
+  FlashSaleGoods,
+  GoodsRecord,
+  MessageRecord,
+  OrderInfo,
+  OrderStatus,
+  OrderSummary,
+  PostRecord,
+  ShopBasicInfo,
+  ShopRecord,
+  SignedInUser,
+  ToolbarEntry,
+  WithdrawCard,
+  WithdrawRequest,
+} from './records';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NoFields {}
 
-/** Filled per operation; an operation missing here answers an envelope with no typed fields. */
+/** Whether a provider account already has a user: `check` is 1 when it has. */
+export interface AccountCheck {
+  check: number;
+}
+
+/** A list page: the entries and how many pages exist for the same filter. */
+export interface PageCount {
+  pagecount: number;
+}
+
+/** WeChat Pay app payment parameters, passed on to the provider unchanged. */
+export interface WxPayParams {
+  appid: string;
+  noncestr: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string | number;
+  sign: string;
+}
+
 export interface Replies {
   userModel: {
-    doLogin: { api_token: string; avatar: string; mobile: string; nickname: string; user_id: number };
+    doLogin: SignedInUser;
+    doWeixinLogin: SignedInUser;
+    doAppleLogin: SignedInUser;
+    checkUnionIdExist: AccountCheck;
+    checkAppleIdExist: AccountCheck;
+    getUnionIdByCode: AccountCheck & { unionid: string; openid: string; access_token: string };
+    doWeixinInfoByAccessToken: { sex: number | string; headimgurl: string; nickname: string };
+    getUserCenterInfo: {
+      avatar: string;
+      nickname: string;
+      balance: Amount;
+      total_merchant_share_earn: Amount;
+      total_agent_share_earn: Amount;
+      /** The user's invite code; empty when none. */
+      icode: string;
+      mytoolbarList: ToolbarEntry[];
+      user_id: number;
+    };
+    /** Markup from the backend; sanitised before it is rendered. */
+    getToolPageContent: { content: string };
+    download: { url: string };
+  };
+  goodsModel: {
+    getGoodsList: { goodsList: GoodsRecord[] };
+    getFlashSaleGoodsList: { goodsList: FlashSaleGoods[] };
+    getGoodsInfo: { goodsInfo: GoodsRecord };
+  };
+  shopModel: {
+    getMyShopList: { userShopList: ShopRecord[] };
+    getShopBasicInfo: { shopInfo: ShopBasicInfo };
+    getShopInfo: { shopInfo: ShopRecord; icode: string };
+  };
+  orderModel: {
+    /** The default address, its fields at the top level. */
+    getAddressInfo: AddressRecord;
+    getFreightInfo: { distance: number };
+    createOrder: { order_sn: string };
+    /** Alipay answers `info`, the signed order text; WeChat Pay the app payment parameters. */
+    pay: Partial<WxPayParams> & { info?: string };
+    getOrderStatus: { status: OrderStatus };
+    getOrderList: PageCount & { orderList: OrderSummary[] };
+    getOrderInfo: { orderInfo: OrderInfo };
+    getMyAddressList: { addressList: AddressRecord[] };
+  };
+  postModel: {
+    getPostList: { postList: PostRecord[]; /** Posts matching over all pages. */ count: number };
+    /** The post's fields stand at the top level. */
+    getPostDetail: PostRecord;
+    getCommentList: { postCommentList: CommentRecord[] };
+    getPostListWithoutPaging: { postList: PostRecord[] };
+    getMyCommentList: { postCommentList: CommentRecord[] };
+    getAtCommentList: { postCommentList: CommentRecord[] };
+  };
+  myModel: {
+    getMessageList: { messageList: MessageRecord[] };
+    getAccountFlowList: { accountFlowList: AccountFlowEntry[] };
+    getMyShopList: { userShopList: ShopRecord[] };
+    getMyCommentList: { postCommentList: CommentRecord[] };
+    getReplyToMeList: { postCommentList: CommentRecord[] };
+  };
+  accountModel: {
+    getUserBalance: { balance: Amount };
+    getMyWithdrawList: { withdrawCardList: WithdrawCard[] };
+    getAccountWithdrawList: { accountWithdrawList: WithdrawRequest[] };
   };
 }
 
@@ -19,3 +121,10 @@ export type ReplyOf<M extends ModelName, O extends OperationName<M>> = M extends
     ? Replies[M][O]
     : NoFields
   : NoFields;
+
+// A reply typed under a name the operation table does not have would silently type nothing; refuse it here.
+type Assert<T extends true> = T;
+type StrayReplies = {
+  [M in keyof Replies]: M extends ModelName ? Exclude<keyof Replies[M], OperationName<M>> : M;
+}[keyof Replies];
+export type RepliesMatchOperations = Assert<[StrayReplies] extends [never] ? true : false>;
