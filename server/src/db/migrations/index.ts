@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as community from './003_community';
 
 /** Every migration, in the order it runs. Names never change once released; new ones are appended. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '003_community': community,
 };
