@@ -3,7 +3,10 @@
  * damaged value (a "shopInfo" that is no record, a "getList" that is no cart) counts as absent instead of breaking
  * the screen that reads it.
  */
-import { bridge } from '../platform';
+import { bridge, type Bridge } from '../platform';
+
+/** The storage to read and write; the installed bridge's unless a caller hands its own (launch steps, tests). */
+export type KeyStorage = Bridge['storage'];
 
 export interface StoredUser {
   api_token: string;
@@ -79,18 +82,18 @@ const shapes: { [K in StorageKey]: (v: unknown) => boolean } = {
 };
 
 /** The stored value of a key, or undefined when the key holds nothing or a value of the wrong form. */
-export function readKey<K extends StorageKey>(key: K): StoredValues[K] | undefined {
-  const value = bridge.storage.get(key);
+export function readKey<K extends StorageKey>(key: K, storage: KeyStorage = bridge.storage): StoredValues[K] | undefined {
+  const value = storage.get(key);
   if (value === '' || value === undefined || value === null) return undefined;
   return shapes[key](value) ? (value as StoredValues[K]) : undefined;
 }
 
-export function writeKey<K extends StorageKey>(key: K, value: StoredValues[K] | null): void {
-  bridge.storage.set(key, value);
+export function writeKey<K extends StorageKey>(key: K, value: StoredValues[K] | null, storage: KeyStorage = bridge.storage): void {
+  storage.set(key, value);
 }
 
-export function removeKey(key: StorageKey): void {
-  bridge.storage.remove(key);
+export function removeKey(key: StorageKey, storage: KeyStorage = bridge.storage): void {
+  storage.remove(key);
 }
 
 /** The shop's basic record stored under "shopInfo", parsed; undefined when absent or damaged. */

@@ -1,0 +1,57 @@
+/**
+ * What the start-up step prepares before the first screen: the global components and the cart counter.
+ */
+import { defineAsyncComponent, type App, type Component } from 'vue';
+import type { KeyStorage, Carts } from './storageKeys';
+import { readKey } from './storageKeys';
+
+type ComponentModule = { default: Component };
+
+const componentFiles: Record<string, () => Promise<ComponentModule>> = {
+  ...import.meta.glob<ComponentModule>('../pages/*/*.vue'),
+  ...import.meta.glob<ComponentModule>('../components/*.vue'),
+};
+
+/**
+ * Components every screen may use by name. The tab screens are the same files as their pages. A name whose file
+ * is not written yet is skipped; add a row here for a new one.
+ */
+export const globalComponents: ReadonlyArray<{ name: string; file: string }> = [
+  { name: 'cu-custom', file: '../components/CuCustom.vue' },
+  { name: 'post', file: '../pages/Post/PostList.vue' },
+  { name: 'product', file: '../pages/Product/Product.vue' },
+  { name: 'rush-buy', file: '../pages/RushBuy/RushBuy.vue' },
+  { name: 'order', file: '../pages/Order/OrderList.vue' },
+  { name: 'my', file: '../pages/My/My.vue' },
+];
+
+/** Registers each global component whose file exists, loaded only when first shown. Returns the names registered. */
+export function registerGlobalComponents(
+  app: App,
+  files: Partial<Record<string, () => Promise<ComponentModule>>> = componentFiles,
+  table = globalComponents,
+): string[] {
+  const registered: string[] = [];
+  for (const { name, file } of table) {
+    const load = files[file];
+    if (!load) continue;
+    app.component(name, defineAsyncComponent(load));
+    registered.push(name);
+  }
+  return registered;
+}
+
+/** Units per shop in the stored carts; a shop with an empty cart counts 0. */
+export function countCarts(carts: Carts | undefined): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(carts ?? {}).map(([shopId, goods]) => [shopId, goods.reduce((sum, g) => sum + g.countNum, 0)]),
+  );
+}
+
+/**
+ * Recounts the cart counter from "getList" and commits its JSON text. A cart that is not stored, or that is damaged
+ * past reading, counts as no cart: "{}".
+ */
+export function recountCartCounter(setTest: (text: string) => void, storage?: KeyStorage): void {
+  setTest(JSON.stringify(countCarts(readKey('getList', storage))));
+}
