@@ -1,0 +1,90 @@
+import { appSettings } from '../../app/settings';
+import type { Bridge, LoadingHandle, ToastOptions } from '../types';
+
+type VantUi = typeof import('./vantUi');
+let vantUi: Promise<VantUi> | null = null;
+/** Every call waits on the same import, so toasts and dialogs keep the order they were asked in. */
+function loadUi(): Promise<VantUi> {
+  vantUi ??= import('./vantUi');
+  return vantUi;
+}
+
+interface Closable {
+  close(): void;
+}
+
+const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+
+export function createUi(): Bridge['ui'] {
+  let lastToast: Closable | null = null;
+  const loadings = new Set<{ closed: boolean; toast: Closable | null }>();
+
+  return {
+    toast(options: ToastOptions) {
+      void loadUi().then(({ showToast }) => {
+        // A new message replaces the previous one, as on the phone; the loading indicator stays.
+        lastToast?.close();
+        lastToast = showToast({
+          // Without an icon named the phone shows its success mark.
+          type: toastType[options.icon ?? 'success'],
+          message: options.title,
+          duration: options.duration ?? appSettings.toastDuration,
+          forbidClick: options.mask ?? false,
+        });
+      });
+    },
+
+    modal(options) {
+      return loadUi().then(({ showDialog }) =>
+        showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+        }).then(
+          () => true,
+          () => false,
+        ),
+      );
+    },
+
+    loading(title, mask = false): LoadingHandle {
+      const entry = { closed: false, toast: null as Closable | null };
+      loadings.add(entry);
+      void loadUi().then(({ showToast }) => {
+        if (entry.closed) return;
+        entry.toast = showToast({ type: 'loading', message: title, duration: 0, forbidClick: mask, overlay: false });
+      });
+      return {
+        close() {
+          if (entry.closed) return;
+          entry.closed = true;
+          loadings.delete(entry);
+          entry.toast?.close();
+        },
+      };
+    },
+
+    hideLoading() {
+      for (const entry of [...loadings]) {
+        entry.closed = true;
+        entry.toast?.close();
+      }
+      loadings.clear();
+    },
+
+    actionSheet(items) {
+      return loadUi().then(({ openActionSheet }) => openActionSheet(items));
+    },
+  };
+}
+
+/** Full-screen preview of pictures, opened on `current` (its address or index). */
+export function previewImages(options: { urls: string[]; current?: string | number }): void {
+  const start =
+    typeof options.current === 'number' ? options.current : options.current ? options.urls.indexOf(options.current) : 0;
+  void loadUi().then(({ showImagePreview }) =>
+    showImagePreview({ images: options.urls, startPosition: Math.max(0, start), closeable: true }),
+  );
+}
