@@ -29,19 +29,23 @@ export interface OperationSpec {
   readonly open?: boolean;
 }
 
-const f = (name: string): FieldSpec => ({ name, hasDefault: false });
-const d = (name: string, def: string | number | null): FieldSpec => ({ name, def, hasDefault: true });
+// The helpers keep field names and loading rules as literal types, so the app's models can type their arguments
+// from this table instead of restating it.
+type Named<N extends string> = FieldSpec & { readonly name: N };
+const f = <const N extends string>(name: N): Named<N> => ({ name, hasDefault: false });
+const d = <const N extends string>(name: N, def: string | number | null): Named<N> => ({ name, def, hasDefault: true });
+const fields = <const N extends string>(names: readonly N[]): Array<Named<N>> => names.map((name) => f(name));
 
-const op = (
+const op = <const F extends readonly FieldSpec[] = readonly [], const L extends LoadingRule = 'never'>(
   method: HttpMethod,
   path: string,
-  fields: readonly FieldSpec[] = [],
-  loading: LoadingRule = 'never',
+  fields: F = [] as unknown as F,
+  loading: L = 'never' as L,
   open = false,
-): OperationSpec => ({ method, path, fields, loading, ...(open ? { open } : {}) });
+): OperationSpec & { readonly fields: F; readonly loading: L } => ({ method, path, fields, loading, ...(open ? { open } : {}) });
 
 const device = [d('dev_token', ''), d('dev_type', ''), d('dev_os', '')];
-const address = ['address_name', 'address', 'detail', 'name', 'mobile', 'lon', 'lat'].map(f);
+const address = fields(['address_name', 'address', 'detail', 'name', 'mobile', 'lon', 'lat']);
 const page = (size: number) => [d('curpage', 1), d('pagesize', size)];
 
 export const operations = {
@@ -62,16 +66,16 @@ export const operations = {
     wxBindMobile: op(
       'POST',
       '/user/wxBindMobile',
-      ['mobile', 'text_code', 'open_id', 'union_id', 'avatar', 'sex', 'nickname'].map(f),
+      fields(['mobile', 'text_code', 'open_id', 'union_id', 'avatar', 'sex', 'nickname']),
       'never',
       true,
     ),
-    appleBindMobile: op('POST', '/user/appleBindMobile', ['mobile', 'text_code', 'apple_id'].map(f), 'never', true),
+    appleBindMobile: op('POST', '/user/appleBindMobile', fields(['mobile', 'text_code', 'apple_id']), 'never', true),
     sendTextCode: op('POST', '/user/sendTextCode', [f('mobile')], 'unlessFalse', true),
     getUserCenterInfo: op('GET', '/user/getUserCenterInfo', [], 'optIn'),
-    updateUserInfo: op('POST', '/user/updateUserInfo', ['avatar', 'nickname', 'mobile', 'text_code'].map(f)),
+    updateUserInfo: op('POST', '/user/updateUserInfo', fields(['avatar', 'nickname', 'mobile', 'text_code'])),
     getToolPageContent: op('POST', '/user/getToolPageContent', [f('title')], 'never', true),
-    createUser: op('POST', '/user/createUser', ['invitor_id', 'mobile', 'text_code'].map(f), 'never', true),
+    createUser: op('POST', '/user/createUser', fields(['invitor_id', 'mobile', 'text_code']), 'never', true),
     download: op('GET', '/sys/download', [], 'never', true),
     logout: op('GET', '/user/logout'),
     addAddress: op('POST', '/user/addAddress', address),
@@ -87,7 +91,7 @@ export const operations = {
     getMyShopList: op('GET', '/shop/getMyShopList'),
     getShopBasicInfo: op('POST', '/shop/getShopBasicInfo', [f('shop_id')], 'never', true),
     getShopInfo: op('POST', '/shop/getShopInfo', [f('shop_id')], 'never', true),
-    bindShop: op('POST', '/shop/bindShop', ['shop_id', 'mobile', 'text_code'].map(f), 'never', true),
+    bindShop: op('POST', '/shop/bindShop', fields(['shop_id', 'mobile', 'text_code']), 'never', true),
     doBindShop: op('POST', '/shop/doBindShop', [f('shop_id')]),
   },
   orderModel: {
@@ -96,7 +100,7 @@ export const operations = {
     createOrder: op(
       'POST',
       '/order/createOrder',
-      ['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time', 'note'].map(f),
+      fields(['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time', 'note']),
     ),
     pay: op('POST', '/pay/pay', [f('order_sn'), f('payment'), d('platform', 'APP')]),
     getOrderStatus: op('POST', '/order/getOrderStatus', [f('order_sn')]),
@@ -124,13 +128,13 @@ export const operations = {
     ),
     getPostDetail: op('POST', '/post/getPostDetail', [f('post_id')], 'never', true),
     getCommentList: op('POST', '/post/getCommentList', [f('curpage'), f('pagesize'), f('post_id')], 'never', true),
-    addComment: op('POST', '/post/addComment', ['post_id', 'shop_id', 'reply_id', 'reply_name', 'comment'].map(f)),
+    addComment: op('POST', '/post/addComment', fields(['post_id', 'shop_id', 'reply_id', 'reply_name', 'comment'])),
     share: op('POST', '/post/share', [f('post_id')]),
     getPostListWithoutPaging: op('POST', '/post/getPostListWithoutPaging', [d('shop_id', 1)], 'never', true),
     publishPost: op(
       'POST',
       '/post/publishPost',
-      ['title', 'type', 'shop_id', 'content', 'pictures', 'video_id', 'video', 'related_post_id'].map(f),
+      fields(['title', 'type', 'shop_id', 'content', 'pictures', 'video_id', 'video', 'related_post_id']),
     ),
     getMyCommentList: op('POST', '/post/getMyCommentList', [f('curpage'), f('pagesize')]),
     getAtCommentList: op('POST', '/post/getAtCommentList', [f('curpage'), f('pagesize')]),
@@ -149,9 +153,9 @@ export const operations = {
   accountModel: {
     getUserBalance: op('GET', '/account/getUserBalance'),
     getMyWithdrawList: op('GET', '/account/getMyWithdrawList'),
-    addMyWithdrawCard: op('POST', '/account/addMyWithdrawCard', ['account', 'name', 'mobile'].map(f)),
+    addMyWithdrawCard: op('POST', '/account/addMyWithdrawCard', fields(['account', 'name', 'mobile'])),
     delWithdrawCard: op('POST', '/account/delMyWithdrawCard', [f('withdraw_card_id')]),
-    doWithdraw: op('POST', '/account/doWithdraw', ['account', 'name', 'mobile', 'amount'].map(f)),
+    doWithdraw: op('POST', '/account/doWithdraw', fields(['account', 'name', 'mobile', 'amount'])),
     getAccountWithdrawList: op('POST', '/account/getAccountWithdrawList', page(20)),
   },
 } as const satisfies Record<string, Record<string, OperationSpec>>;
