@@ -1,7 +1,20 @@
-import { expect, test } from '@playwright/test';
+import { expect, openApp, test } from '../support/app';
 
-test('the built app is served under /h5/', async ({ page }) => {
-  const response = await page.goto('/h5/');
-  expect(response?.status()).toBe(200);
-  await expect(page.locator('#app')).not.toBeEmpty();
+test('the built app boots at /h5/, asks for the latest version and offers the newer one', async ({ page }) => {
+  const versionCheck = page.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion') && r.method() === 'POST');
+  await openApp(page);
+
+  const request = await versionCheck;
+  const fields = new URLSearchParams(request.postData() ?? '');
+  expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded');
+  expect(fields.get('app_type')).toBe('user');
+  expect(fields.get('version')).toBe('1.1.6');
+  expect(request.headers()['api-token']).toBeUndefined();
+
+  // The test server announces 9.9.9, newer than this build.
+  const dialog = page.getByRole('dialog').filter({ hasText: '更新提示' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('有新的版本，是否选择更新');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
 });

@@ -89,10 +89,15 @@ describe('version check', () => {
     expect(bridge.ui.openLoadings()).toEqual([]);
   });
 
-  it('reports android for any other system name', async () => {
-    const { bridge } = setUp({ configure: (b) => b.setSystemInfo({ osName: 'harmonyos' }) });
+  it.each([
+    ['iOS', 'ios'],
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['harmonyos', 'android'],
+  ])('system name %s is sent as version_type %s', async (osName, versionType) => {
+    const { bridge } = setUp({ configure: (b) => b.setSystemInfo({ osName }) });
     await checkForUpdate({ bridge, baseUrl });
-    expect(bridge.http.sent('/sys/getAppVersion')[0].version_type).toBe('android');
+    expect(bridge.http.sent('/sys/getAppVersion')[0].version_type).toBe(versionType);
   });
 
   it.each([

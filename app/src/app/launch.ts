@@ -84,7 +84,7 @@ export async function checkForUpdate({ bridge, baseUrl }: Pick<LaunchDeps, 'brid
       data: encodeForm({
         app_type: 'user',
         version: info?.appVersion || appSettings.versionName,
-        version_type: info?.osName === 'iOS' ? 'ios' : 'android',
+        version_type: info?.osName?.toLowerCase() === 'ios' ? 'ios' : 'android',
       }),
     });
     reply = res.data;

@@ -1,0 +1,48 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export interface OpenAppOptions {
+  /** Keys to find in local storage when the app starts, as the app stores them (structured values). */
+  storage?: Record<string, unknown>;
+  /** The page to open, a route with its query ("/pages/My/BindShop?shop_id=3"); the entry screen when absent. */
+  route?: string;
+}
+
+const seededFlag = '__e2e_seeded__';
+
+/**
+ * Opens the web build at /h5/ with a clean local storage, seeded with `storage` when given. The seed is laid only on
+ * the first load of the tab, so a reload sees what the app itself left behind, as a restart on the phone does.
+ */
+export async function openApp(page: Page, { storage = {}, route }: OpenAppOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ flag, entries }) => {
+      if (sessionStorage.getItem(flag)) return;
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+      sessionStorage.setItem(flag, '1');
+    },
+    { flag: seededFlag, entries: Object.entries(storage) },
+  );
+  await page.goto(route ? `/h5/#${route}` : '/h5/');
+}
+
+/** A value the app stored, read back with its structure; "" when the key holds nothing. */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? '' : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
+/**
+ * `test` with an `app` fixture: the page, already opened at /h5/ with a clean local storage. Specs that need stored
+ * keys or another first page call `openApp` themselves on the plain `page` instead.
+ */
+export const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    await openApp(page);
+    await use(page);
+  },
+});

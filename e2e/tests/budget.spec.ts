@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { expect, test } from '@playwright/test';
+
+const dist = path.resolve(import.meta.dirname, '../../app/dist');
+const budgetBytes = 60 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The entry chunk and every chunk it imports statically: what a phone must fetch before the first screen. */
+function startupChunks(manifest: Record<string, ManifestChunk>): ManifestChunk[] {
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) walk(dep);
+  };
+  entries.forEach(walk);
+  return [...seen].map((k) => manifest[k]);
+}
+
+const brotliSize = (file: string) =>
+  zlib.brotliCompressSync(fs.readFileSync(path.join(dist, file)), {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+
+test('the code loaded at start stays within its byte budget', () => {
+  const manifestPath = path.join(dist, '.vite/manifest.json');
+  expect(fs.existsSync(manifestPath), 'build the app first (npm run build)').toBe(true);
+  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>);
+  expect(chunks.length).toBeGreaterThan(0);
+
+  const js = chunks.reduce((sum, c) => sum + brotliSize(c.file), 0);
+  const css = [...new Set(chunks.flatMap((c) => c.css ?? []))].reduce((sum, f) => sum + brotliSize(f), 0);
+  console.log(
+    `start-up code: ${chunks.length} chunks, ${(js / 1024).toFixed(1)} KB brotli` +
+      ` (budget ${budgetBytes / 1024} KB); start-up css ${(css / 1024).toFixed(1)} KB brotli`,
+  );
+  expect(js).toBeLessThanOrEqual(budgetBytes);
+});
