@@ -52,11 +52,17 @@ export function saveShopCart(shopId: string | number, counted: readonly CartGood
 
 const sameGoods = (a: CartGoods['goods_id'], b: CartGoods['goods_id']) => String(a) === String(b);
 
+/** A goods record as a reply gave it; its `countNum`, if any, is replaced. */
+export interface UnitGoods {
+  goods_id: number | string;
+  [field: string]: unknown;
+}
+
 /**
  * One unit of a goods record into a shop's cart (the current shop unless named): the stored record counts one more,
  * or the record is appended with count 1. The counter rises by one for that shop.
  */
-export function addOneUnit(goods: Omit<CartGoods, 'countNum'> & { countNum?: number }, shopId?: string | number, ctx: CartContext = {}): void {
+export function addOneUnit(goods: UnitGoods, shopId?: string | number, ctx: CartContext = {}): void {
   const shop = String(shopId ?? currentShopId(ctx) ?? '');
   if (shop === '') return;
   const carts = readCarts(ctx) ?? {};

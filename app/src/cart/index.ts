@@ -14,6 +14,7 @@ export {
   countNone,
   type CartContext,
   type CounterStore,
+  type UnitGoods,
 } from './cart';
 export { counterFor } from './counter';
 export type { CartGoods, Carts } from '../app/storageKeys';
