@@ -2,8 +2,8 @@
  * What the start-up step prepares before the first screen: the global components and the cart counter.
  */
 import { defineAsyncComponent, type App, type Component } from 'vue';
-import type { KeyStorage, Carts } from './storageKeys';
-import { readKey } from './storageKeys';
+import { recount } from '../cart';
+import { readKey, type KeyStorage } from './storageKeys';
 
 type ComponentModule = { default: Component };
 
@@ -41,17 +41,10 @@ export function registerGlobalComponents(
   return registered;
 }
 
-/** Units per shop in the stored carts; a shop with an empty cart counts 0. */
-export function countCarts(carts: Carts | undefined): Record<string, number> {
-  return Object.fromEntries(
-    Object.entries(carts ?? {}).map(([shopId, goods]) => [shopId, goods.reduce((sum, g) => sum + g.countNum, 0)]),
-  );
-}
-
 /**
  * Recounts the cart counter from "getList" and commits its JSON text. A cart that is not stored, or that is damaged
  * past reading, counts as no cart: "{}".
  */
 export function recountCartCounter(setTest: (text: string) => void, storage?: KeyStorage): void {
-  setTest(JSON.stringify(countCarts(readKey('getList', storage))));
+  setTest(recount(readKey('getList', storage)));
 }
