@@ -71,26 +71,21 @@ function matches(match: FakeMatcher, req: { url: string }): boolean {
   return (match as (r: { url: string }) => boolean)(req);
 }
 
-/** The form fields a request carried, from its query (GET) or body (POST); a JSON body is parsed as JSON. */
+/** The fields a request carried: its address's query, then its data (a form text, a JSON text or a record). */
 export function fieldsOf(req: HttpRequest): Record<string, unknown> {
-  let text: string;
-  if (req.method === 'GET') {
-    const q = req.url.split('#')[0].split('?')[1] ?? '';
-    text = typeof req.data === 'string' ? [q, req.data].filter(Boolean).join('&') : q;
-    if (req.data && typeof req.data !== 'string') return { ...parseForm(text), ...req.data };
-  } else {
-    if (req.data === undefined) return {};
-    if (typeof req.data !== 'string') return { ...req.data };
-    text = req.data;
-    if (/^\s*[{[]/.test(text)) {
-      try {
-        return JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        /* not JSON after all: read it as a form */
-      }
+  const query = req.url.split('#')[0].split('?')[1] ?? '';
+  const fields: Record<string, unknown> = query ? parseForm(query) : {};
+  const data = req.data;
+  if (data === undefined || data === '') return fields;
+  if (typeof data !== 'string') return { ...fields, ...data };
+  if (req.method === 'POST' && /^\s*[{[]/.test(data)) {
+    try {
+      return { ...fields, ...(JSON.parse(data) as Record<string, unknown>) };
+    } catch {
+      /* not JSON after all: read it as a form */
     }
   }
-  return parseForm(text);
+  return { ...fields, ...parseForm(data) };
 }
 
 function takeRoute<R>(routes: Route<R>[], req: { url: string }): Route<R> | undefined {
