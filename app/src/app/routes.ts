@@ -68,8 +68,11 @@ export function buildRoutes(
   });
 }
 
-/** The routes the app can open now. */
-export const routes: RouteRecord[] = buildRoutes(routeTable, pageFiles);
+/** The routes the app can open now. The entry screen always has a page: a stand-in until its own file exists. */
+export const routes: RouteRecord[] = buildRoutes(routeTable, {
+  [pageFile(routeTable[0].path)]: () => import('./EntryPlaceholder.vue'),
+  ...pageFiles,
+});
 
 const known = new Set(routeTable.map((r) => r.path));
 
