@@ -54,7 +54,7 @@ export interface UploadReply {
 
 export interface ToastOptions {
   title: string;
-  /** "none" shows no icon; "success" the success mark. */
+  /** "none" shows no icon; "success" the success mark, which is also what an absent icon shows. */
   icon?: 'none' | 'success' | 'error' | 'loading';
   duration?: number;
   mask?: boolean;
@@ -194,13 +194,14 @@ export interface Bridge {
     chooseLocation(): Promise<PickedLocation>;
   };
   runtime: {
+    /** Opens a web, tel: or mailto: address outside the app; throws on any other scheme. */
     openExternal(url: string): void;
     /** Quits the app; throws where it cannot. */
     quit(): void;
     hideKeyboard(): void;
     /** The address the app runs under (for links the app hands out). */
     origin(): string;
-    /** Moves the browser to another address (web build only). */
+    /** Moves the browser to another web address (web build only); throws on any other scheme. */
     navigateTo(url: string): void;
   };
   systemInfo(): Promise<SystemInfo>;

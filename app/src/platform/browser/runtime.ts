@@ -1,9 +1,26 @@
 import type { Bridge } from '../types';
 
+/**
+ * The address resolved against the page, or an error for a scheme that would run script here: links reach these
+ * calls from the service (tool pages, share targets), and a "javascript:" one would run with the app's origin.
+ */
+function safeAddress(url: string, schemes: readonly string[]): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, window.location.href);
+  } catch {
+    throw new Error(`not an address: ${url}`);
+  }
+  if (!schemes.includes(parsed.protocol)) throw new Error(`refused address scheme: ${parsed.protocol}`);
+  return parsed.href;
+}
+
+const web = ['http:', 'https:'] as const;
+
 export function createRuntime(): Bridge['runtime'] {
   return {
     openExternal(url) {
-      window.open(url, '_blank', 'noopener');
+      window.open(safeAddress(url, [...web, 'tel:', 'mailto:']), '_blank', 'noopener');
     },
     quit() {
       window.close();
@@ -16,7 +33,7 @@ export function createRuntime(): Bridge['runtime'] {
     },
     origin: () => window.location.origin,
     navigateTo(url) {
-      window.location.href = url;
+      window.location.href = safeAddress(url, web);
     },
   };
 }
