@@ -9,6 +9,12 @@ import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
 import { systemRoutes } from './routes/system';
+import { postRoutes } from './routes/post';
+import { messageRoutes } from './routes/message';
+import { accountRoutes } from './routes/account';
+import { miscRoutes } from './routes/misc';
+import { feedbackRoutes } from './routes/feedback';
+import { socialRoutes } from './routes/social';
 
 export interface AppDeps {
   settings: Settings;
@@ -72,16 +78,15 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }));
 
   await app.register(systemRoutes);
-  await registerUploads(app, settings);
+  // Uploads, the files served back under /uploads/ (with the resize the feed asks for), share redirects.
+  await app.register(miscRoutes);
+  await app.register(postRoutes);
+  await app.register(messageRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(socialRoutes);
   await registerWebApp(app, settings);
   return app;
-}
-
-/** Files the service stored under DATA_DIR/uploads (uploads, demo pictures), served back at /uploads/. */
-async function registerUploads(app: FastifyInstance, settings: Settings) {
-  const root = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, { root, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
 }
 
 /** The built web app under /h5/; before the first build, /h5/ says how to make one. */

@@ -1,0 +1,164 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import sharp from 'sharp';
+import type { Db } from '../db/database';
+import type { Settings } from '../core/settings';
+import { Refusal } from '../core/envelope';
+
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
+export const PICTURE_MAX_PIXELS = 40_000_000;
+
+/** Pictures we keep, by the format sharp reads from their bytes, and the name ending we give them. */
+const PICTURE_FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+export const uploadsRoot = (settings: Settings) => path.join(settings.dataDir, 'uploads');
+/** Files being received live outside the served folder until their bytes are judged. */
+const incomingRoot = (settings: Settings) => path.join(settings.dataDir, 'incoming');
+const resizeRoot = (settings: Settings) => path.join(settings.dataDir, 'cache', 'resize');
+
+/** A fresh server-made path under the uploads folder: "2026/12/<32 hex>.<ext>". */
+function freshName(ext: string, now = new Date()): string {
+  const month = String(now.getUTCMonth() + 1).padStart(2, '0');
+  return `${now.getUTCFullYear()}/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+}
+
+function writeNew(root: string, rel: string, bytes: Buffer) {
+  const file = path.join(root, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes, { flag: 'wx' });
+}
+
+export interface Stored {
+  id: number;
+  /** The address path, "/uploads/2026/12/....jpg". */
+  path: string;
+}
+
+/**
+ * Keeps a picture judged by its bytes. Still pictures are re-encoded, which turns them upright and drops their
+ * metadata, so a phone photo's location does not travel with a published post.
+ */
+export async function storePicture(db: Db, settings: Settings, userId: number, bytes: Buffer): Promise<Stored> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new Refusal('文件不是可识别的图片');
+  }
+  const ext = meta.format ? PICTURE_FORMATS[meta.format] : undefined;
+  if (!ext || !meta.width || !meta.height) throw new Refusal('只能上传 JPEG、PNG、WebP 或 GIF 图片');
+  if (meta.width * meta.height * (meta.pages ?? 1) > PICTURE_MAX_PIXELS) throw new Refusal('图片像素过多，请压缩后再上传');
+  let out: Buffer;
+  try {
+    out = ext === 'gif' ? bytes : await sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate().toFormat(meta.format as keyof sharp.FormatEnum).toBuffer();
+  } catch {
+    throw new Refusal('图片已损坏，无法读取');
+  }
+  const rel = freshName(ext);
+  writeNew(uploadsRoot(settings), rel, out);
+  return record(db, userId, 'picture', rel, out.length);
+}
+
+/** Which container the first bytes of a video are, or null for anything else. */
+export function videoKind(head: Buffer): 'mp4' | 'mov' | 'webm' | null {
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') return head.toString('latin1', 8, 12) === 'qt  ' ? 'mov' : 'mp4';
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.subarray(0, 64).includes('webm')) return 'webm';
+  return null;
+}
+
+/**
+ * Receives a video stream into the incoming folder, judges its first bytes and moves it under uploads. `tooLarge`
+ * is asked after the stream ends, since the multipart parser cuts a file at its limit rather than failing it.
+ */
+export async function storeVideo(db: Db, settings: Settings, userId: number, stream: Readable, tooLarge: () => boolean): Promise<Stored> {
+  const dir = incomingRoot(settings);
+  fs.mkdirSync(dir, { recursive: true });
+  const temp = path.join(dir, crypto.randomBytes(16).toString('hex'));
+  try {
+    await pipeline(stream, fs.createWriteStream(temp, { flags: 'wx' }));
+    if (tooLarge()) throw new Refusal('视频不能超过 100 MB', 413);
+    const fd = fs.openSync(temp, 'r');
+    const head = Buffer.alloc(64);
+    const n = fs.readSync(fd, head, 0, 64, 0);
+    fs.closeSync(fd);
+    const kind = videoKind(head.subarray(0, n));
+    if (!kind) throw new Refusal('只能上传 MP4、MOV 或 WebM 视频');
+    const rel = freshName(kind);
+    const file = path.join(uploadsRoot(settings), rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.renameSync(temp, file);
+    return await record(db, userId, 'video', rel, fs.statSync(file).size);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+async function record(db: Db, userId: number, kind: 'picture' | 'video', rel: string, bytes: number): Promise<Stored> {
+  const row = await db
+    .insertInto('uploads')
+    .values({ user_id: userId, kind, path: rel, bytes, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, path: `/uploads/${rel}` };
+}
+
+/** The upload behind an address path ("/uploads/..."), when this server issued it. */
+export async function uploadAt(db: Db, addressPath: string, kind: 'picture' | 'video') {
+  if (!addressPath.startsWith('/uploads/')) return undefined;
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('path', '=', addressPath.slice('/uploads/'.length))
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}
+
+/** A path under the uploads folder the server could have made: plain segments, no dot files, no way out. */
+export function safeRelative(rel: string): string | null {
+  const segments = rel.split('/');
+  if (segments.length > 6 || !segments.every((s) => /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(s))) return null;
+  return segments.join('/');
+}
+
+/** The picture store's resize request, "image/resize,m_fill,h_100,w_100", as a size; null when malformed. */
+export function parseResize(process: string): { width: number; height: number } | null {
+  const m = /^image\/resize,(.+)$/.exec(process);
+  if (!m) return null;
+  const opts = Object.fromEntries(m[1].split(',').map((kv) => kv.split('_', 2) as [string, string]));
+  const keys = Object.keys(opts).sort().join(',');
+  if (keys !== 'h,m,w' || opts.m !== 'fill') return null;
+  const width = /^\d{1,4}$/.test(opts.w) ? Number(opts.w) : 0;
+  const height = /^\d{1,4}$/.test(opts.h) ? Number(opts.h) : 0;
+  if (width < 1 || height < 1 || width > 2000 || height > 2000) return null;
+  return { width, height };
+}
+
+/**
+ * A filled copy of a stored picture at the size asked for, made once and kept in the cache folder. Answers the
+ * cached file's path, or null when there is no such picture.
+ */
+export async function resizedCopy(settings: Settings, rel: string, size: { width: number; height: number }): Promise<string | null> {
+  const source = path.join(uploadsRoot(settings), rel);
+  const target = path.join(resizeRoot(settings), `${size.width}x${size.height}`, rel);
+  if (fs.existsSync(target)) return target;
+  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return null;
+  let out: Buffer;
+  try {
+    out = await sharp(source, { limitInputPixels: PICTURE_MAX_PIXELS })
+      .rotate()
+      .resize(size.width, size.height, { fit: 'cover' })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Written aside and renamed, so a concurrent request never reads half a file.
+  const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  fs.writeFileSync(temp, out);
+  fs.renameSync(temp, target);
+  return target;
+}
