@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as commerce from './002_commerce';
 import * as community from './003_community';
 
 /** Every migration, in the order it runs. Names never change once released; new ones are appended. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_commerce': commerce,
   '003_community': community,
 };
