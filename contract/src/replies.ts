@@ -108,6 +108,7 @@ export interface Replies {
     getMyShopList: { userShopList: ShopRecord[] };
     getMyCommentList: { postCommentList: CommentRecord[] };
     getReplyToMeList: { postCommentList: CommentRecord[] };
+    getUnreadMessageCount: { count: number };
   };
   accountModel: {
     getUserBalance: { balance: Amount };
