@@ -32,6 +32,23 @@ function pickFiles(op: string, accept: string, multiple: boolean, capture: boole
   });
 }
 
+/** The video's length in seconds when the browser can tell within a moment; undefined otherwise. */
+function videoDuration(path: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    const done = (value: number | undefined) => {
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      resolve(value);
+    };
+    const timer = setTimeout(() => done(undefined), 3000);
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : undefined);
+    video.onerror = () => done(undefined);
+    video.src = path;
+  });
+}
+
 function onlyCamera(sourceType?: Array<'album' | 'camera'>): boolean {
   return !!sourceType && sourceType.length > 0 && !sourceType.includes('album');
 }
@@ -53,7 +70,9 @@ export function createMedia(): Bridge['media'] {
 
     async chooseVideo(options: ChooseVideoOptions = {}) {
       const [file] = await pickFiles('chooseVideo', 'video/*', false, onlyCamera(options.sourceType));
-      return { tempFilePath: registerFile(file), size: file.size };
+      const tempFilePath = registerFile(file);
+      // A browser's chooser cannot cap the length; the caller can check `duration` against its limit.
+      return { tempFilePath, size: file.size, duration: await videoDuration(tempFilePath) };
     },
 
     previewImage: previewImages,

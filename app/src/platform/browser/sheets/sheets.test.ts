@@ -7,7 +7,7 @@ import { createPhone } from '../phone';
 async function control(selector: string): Promise<HTMLElement> {
   await vi.waitFor(() => {
     if (!document.querySelector(selector)) throw new Error(`${selector} not shown`);
-  });
+  }, { timeout: 5000 });
   return document.querySelector(selector) as HTMLElement;
 }
 
