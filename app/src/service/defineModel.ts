@@ -28,7 +28,6 @@ type FieldNameOf<S> = S extends { readonly fields: readonly (infer F)[] }
   : never;
 
 // An operation that never shows the indicator takes no `loading`, so a caller cannot expect one.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type LoadingOption<S> = S extends { readonly loading: 'never' } ? {} : { loading?: boolean };
 
 /** The argument record of an operation: its fields (any may be left out) plus the call's options. */
