@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import type { GoodsRecord } from '@htj/contract/records';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { useAppStore } from '../../app/store';
+import type { Carts } from '../../app/storageKeys';
+import Product from './Product.vue';
+
+const push = vi.hoisted(() => vi.fn(async (_url: string) => {}));
+vi.mock('../../navigation', async (original) => ({ ...(await original<object>()), push }));
+
+const goods = (goods_id: number, category: string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  goods_id,
+  category,
+  name: `菜${goods_id}`,
+  subtitle: '新鲜',
+  cover: `/c/${goods_id}.jpg`,
+  price: '2.50',
+  origin_price: '3.00',
+  unit: '斤',
+  is_promotion: 0,
+  content: '[]',
+  tags: '',
+  ...extra,
+});
+
+const reply = [goods(7, '叶菜'), goods(8, '根茎'), goods(9, '叶菜'), goods(10, '水果', { is_promotion: '1' })];
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = useFakeBridge();
+  setActivePinia(createPinia());
+  push.mockClear();
+  fake.storage.set('shopId', '105');
+  fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: reply });
+});
+
+async function open() {
+  const wrapper = mount(Product, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const row = (w: Awaited<ReturnType<typeof open>>, name: string) => w.findAll('.goods').find((r) => r.text().includes(name))!;
+const count = (w: Awaited<ReturnType<typeof open>>, name: string) => row(w, name).find('.num').text();
+const stored = () => fake.storage.get('getList') as Carts;
+const counter = () => JSON.parse(useAppStore().test || '{}');
+const badges = (w: Awaited<ReturnType<typeof open>>) =>
+  w.findAll('.nav-item').map((b) => [b.find('.nav-name').text(), b.find('.nav-badge').exists() ? b.find('.nav-badge').text() : '']);
+
+describe('the catalogue', () => {
+  it('asks for the current shop, shows categories in order of appearance, then hides the loading indicator', async () => {
+    const w = await open();
+    expect(fake.http.sent('/goods/getGoodsList')).toMatchObject([{ shop_id: '105', order_by: '' }]);
+    expect(badges(w).map(([name]) => name)).toEqual(['叶菜', '根茎', '水果']);
+    expect(w.findAll('section').map((s) => s.attributes('id'))).toEqual(['main-0', 'main-1', 'main-2']);
+    expect(w.find('#main-0').findAll('.goods').map((r) => r.find('.name').text())).toEqual(['菜7', '菜9']);
+    expect(row(w, '菜10').find('.promo').exists()).toBe(true);
+    expect(row(w, '菜7').find('.promo').exists()).toBe(false);
+    expect(row(w, '菜7').find('.price').text()).toContain('¥2.50/斤');
+    expect(fake.callsOf('ui.hideLoading')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it('restores counts, badges and the cart bar from the stored cart', async () => {
+    fake.storage.set('getList', { '105': [{ ...goods(7, '叶菜'), countNum: 2 }], '106': [{ goods_id: 8, countNum: 3 }] });
+    const w = await open();
+    expect(count(w, '菜7')).toBe('2');
+    expect(row(w, '菜8').find('.num').exists()).toBe(false);
+    expect(badges(w)).toEqual([
+      ['叶菜', '2'],
+      ['根茎', ''],
+      ['水果', ''],
+    ]);
+    await w.find('.cart-icon').trigger('click');
+    expect(document.body.querySelector('.shopcart-popup')?.textContent).toContain('菜7');
+    w.unmount();
+  });
+
+  it('counts with plus and minus, saving the shop cart and stepping the counter', async () => {
+    fake.storage.set('getList', { '106': [{ goods_id: 1, countNum: 1 }] });
+    const w = await open();
+    await row(w, '菜9').find('[aria-label="增加"]').trigger('click');
+    expect(count(w, '菜9')).toBe('1');
+    expect(stored()['105']).toMatchObject([{ goods_id: 9, countNum: 1, contentArr: [], tagsArr: [] }]);
+    expect(counter()).toEqual({ '105': 1 });
+
+    await row(w, '菜7').find('[aria-label="增加"]').trigger('click');
+    await row(w, '菜9').find('[aria-label="增加"]').trigger('click');
+    // Category order, then goods order, whatever order the taps came in.
+    expect(stored()['105'].map((g) => [g.goods_id, g.countNum])).toEqual([
+      [7, 1],
+      [9, 2],
+    ]);
+    expect(badges(w)[0]).toEqual(['叶菜', '3']);
+
+    await row(w, '菜7').find('[aria-label="减少"]').trigger('click');
+    expect(row(w, '菜7').find('.num').exists()).toBe(false);
+    expect(stored()['105'].map((g) => g.goods_id)).toEqual([9]);
+    expect(counter()).toEqual({ '105': 2 });
+    expect(stored()['106']).toEqual([{ goods_id: 1, countNum: 1 }]);
+    expect(fake.toasts()).toEqual([]);
+    w.unmount();
+  });
+
+  it('drops a stored goods item the reply no longer lists at the next change', async () => {
+    fake.storage.set('getList', { '105': [{ goods_id: 99, countNum: 4, name: 'gone' }] });
+    const w = await open();
+    expect(w.text()).not.toContain('gone');
+    await row(w, '菜8').find('[aria-label="增加"]').trigger('click');
+    expect(stored()['105'].map((g) => g.goods_id)).toEqual([8]);
+    w.unmount();
+  });
+
+  it('clears from the cart bar, leaving an empty array and other shops alone', async () => {
+    fake.storage.set('getList', { '105': [{ goods_id: 7, countNum: 2 }], '106': [{ goods_id: 1, countNum: 1 }] });
+    useAppStore().setTest('{"105":2,"106":1}');
+    const w = await open();
+    await w.find('.cart-icon').trigger('click');
+    (document.body.querySelector('.shopcart-popup .clear') as HTMLElement).click();
+    await flushPromises();
+    expect(stored()).toEqual({ '105': [], '106': [{ goods_id: 1, countNum: 1 }] });
+    expect(counter()).toEqual({ '105': 0, '106': 1 });
+    expect(w.find('.num').exists()).toBe(false);
+    expect(w.find('.checkout').attributes('disabled')).toBeDefined();
+    w.unmount();
+  });
+
+  it('counts from the cart bar list and checks out to the order screen', async () => {
+    fake.storage.set('getList', { '105': [{ goods_id: 7, countNum: 1 }] });
+    const w = await open();
+    await w.find('.cart-icon').trigger('click');
+    (document.body.querySelector('.shopcart-popup [aria-label="增加"]') as HTMLElement).click();
+    await flushPromises();
+    expect(count(w, '菜7')).toBe('2');
+    await w.find('.checkout').trigger('click');
+    expect(push).toHaveBeenCalledWith('/pages/Order/OrderCreate');
+    w.unmount();
+  });
+
+  it('sorts with each button, keeping counts through the stored cart', async () => {
+    const w = await open();
+    await row(w, '菜8').find('[aria-label="增加"]').trigger('click');
+    fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: [goods(8, '根茎'), goods(7, '叶菜')] });
+    for (const text of ['销量', '价格', '必抢购', '默认']) {
+      await w.findAll('.sort').find((b) => b.text() === text)!.trigger('click');
+    }
+    await flushPromises();
+    expect(fake.http.sent('/goods/getGoodsList').map((f) => f.order_by)).toEqual(['', 'buy_num', 'price', 'is_promotion desc', '']);
+    expect(badges(w)).toEqual([
+      ['根茎', '1'],
+      ['叶菜', ''],
+    ]);
+    expect(count(w, '菜8')).toBe('1');
+    w.unmount();
+  });
+
+  it('shows a slower earlier sort reply never over a later one', async () => {
+    let release!: () => void;
+    const w = await open();
+    // The latest script answers first: the first tap waits for release, the second gets '新' at once.
+    fake.http.respondOnce('/goods/getGoodsList', { code: 200, goodsList: [goods(2, '新')] });
+    fake.http.respondOnce('/goods/getGoodsList', () => new Promise((r) => (release = () => r({ code: 200, goodsList: [goods(1, '旧')] }))));
+    await w.findAll('.sort')[1].trigger('click');
+    await w.findAll('.sort')[2].trigger('click');
+    await flushPromises();
+    release();
+    await flushPromises();
+    expect(badges(w).map(([n]) => n)).toEqual(['新']);
+    w.unmount();
+  });
+
+  it('moves the highlight with the scroll and scrolls to a tapped category', async () => {
+    const scrolls: Array<[string, number]> = [];
+    const original = HTMLElement.prototype.scrollTo;
+    onTestFinished(() => void (HTMLElement.prototype.scrollTo = original));
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, opts?: ScrollToOptions | number) {
+      scrolls.push([this.className, (opts as ScrollToOptions).top ?? 0]);
+    } as typeof HTMLElement.prototype.scrollTo;
+    const w = await open();
+    const main = w.find('[data-testid="goods-list"]').element as HTMLElement;
+    const third = w.find('#main-2').element as HTMLElement;
+
+    await w.findAll('.nav-item')[2].trigger('click');
+    expect(scrolls).toContainEqual(['main', parseInt(third.style.top)]);
+    await flushPromises();
+    expect(scrolls).toContainEqual(['nav', 50]);
+    expect(w.findAll('.nav-item')[2].classes()).toContain('cur');
+
+    // Into the second section: the highlight follows at once, also after a sort reloaded the list.
+    await w.findAll('.sort')[1].trigger('click');
+    await flushPromises();
+    main.scrollTop = parseInt((w.find('#main-1').element as HTMLElement).style.top) + 1;
+    await w.find('[data-testid="goods-list"]').trigger('scroll');
+    expect(w.findAll('.nav-item')[1].classes()).toContain('cur');
+    w.unmount();
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import type { GoodsRecord } from '@htj/contract/records';
+import {
+  buildCategories,
+  countedGoods,
+  GOODS_ROW,
+  placeSections,
+  rowsInWindow,
+  SECTION_HEAD,
+  sectionAt,
+} from './catalogue';
+
+const goods = (goods_id: number, category: string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  goods_id,
+  category,
+  name: `g${goods_id}`,
+  subtitle: '',
+  cover: '',
+  price: 1,
+  origin_price: 2,
+  unit: '斤',
+  is_promotion: 0,
+  content: '[]',
+  tags: '',
+  ...extra,
+});
+
+describe('building the categories', () => {
+  it('groups by first appearance, keeping reply order within each', () => {
+    const list = buildCategories([goods(1, 'A'), goods(2, 'B'), goods(3, 'A')]);
+    expect(list.map((c) => [c.id, c.name, c.goods.map((g) => g.goods_id)])).toEqual([
+      [0, 'A', [1, 3]],
+      [1, 'B', [2]],
+    ]);
+  });
+
+  it('reads content and tags, and keeps an entry whose content is no JSON', () => {
+    const list = buildCategories([
+      goods(1, 'A', { content: '[{"k":1}]', tags: '有机|本地' }),
+      goods(2, 'A', { content: '{broken', tags: '' }),
+    ]);
+    expect(list[0].goods.map((g) => [g.contentArr, g.tagsArr])).toEqual([
+      [[{ k: 1 }], ['有机', '本地']],
+      [[], []],
+    ]);
+  });
+
+  it('restores counts from the stored cart by goods id of the same type, dropping goods not listed', () => {
+    const list = buildCategories(
+      [goods(7, 'A'), goods(8, 'B'), goods(9, 'B')],
+      [
+        { goods_id: 7, countNum: 2 },
+        { goods_id: '8', countNum: 5 },
+        { goods_id: 9, countNum: 1 },
+        { goods_id: 99, countNum: 4 },
+      ],
+    );
+    expect(list.map((c) => [c.item_count, c.goods.map((g) => g.countNum)])).toEqual([
+      [2, [2]],
+      [1, [0, 1]],
+    ]);
+    expect(countedGoods(list).map((g) => g.goods_id)).toEqual([7, 9]);
+  });
+
+  it('leaves an empty catalogue for a reply without goods', () => {
+    expect(buildCategories(undefined)).toEqual([]);
+  });
+});
+
+describe('sections', () => {
+  const list = buildCategories([goods(1, 'A'), goods(2, 'A'), goods(3, 'B')]);
+  placeSections(list);
+  const endA = SECTION_HEAD + 2 * GOODS_ROW;
+
+  it('stack one after another', () => {
+    expect(list.map((c) => [c.top, c.bottom])).toEqual([
+      [0, endA],
+      [endA, endA + SECTION_HEAD + GOODS_ROW],
+    ]);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, 0],
+    [endA, undefined],
+    [endA + 1, 1],
+    [10_000, undefined],
+  ])('offset %i lies in category %s', (y, id) => {
+    expect(sectionAt(list, y)?.id).toBe(id);
+  });
+
+  it('window only the rows that meet the range', () => {
+    const rows = rowsInWindow(list, SECTION_HEAD + GOODS_ROW + 1, endA + 1);
+    expect([...rows].map(([id, r]) => [id, r.map((row) => row.goods.goods_id)])).toEqual([
+      [0, [2]],
+      [1, []],
+    ]);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The catalogue's data: categories from the goods reply, counts restored from the stored cart, the counted goods the
+ * cart bar shows, and the section geometry that the windowed goods list and the category highlight share.
+ */
+import type { GoodsRecord } from '@htj/contract/records';
+import type { CartGoods } from '../../cart';
+
+/** A catalogue goods record: the reply entry with its count and its parsed content and tags. */
+export interface CatalogueGoods extends GoodsRecord {
+  countNum: number;
+  contentArr: unknown;
+  tagsArr: string[];
+  [field: string]: unknown;
+}
+
+export interface CategoryEntry {
+  name: string;
+  id: number;
+  goods: CatalogueGoods[];
+  /** Units of this category's goods in the cart. */
+  item_count: number;
+  /** Pixel offsets of the section within the goods list. */
+  top: number;
+  bottom: number;
+}
+
+/** A goods entry whose content is no JSON text still shows: one bad entry must not empty the whole catalogue. */
+function readContent(content: unknown): unknown {
+  if (typeof content !== 'string') return [];
+  try {
+    return JSON.parse(content);
+  } catch {
+    return [];
+  }
+}
+
+const readTags = (tags: unknown): string[] => (typeof tags === 'string' && tags !== '' ? tags.split('|') : []);
+
+/**
+ * Categories in the order of their first appearance, each with its goods in reply order. Counts come from the
+ * shop's stored cart, matched on `goods_id` of the same value and type; stored goods the reply does not list are
+ * left out.
+ */
+export function buildCategories(goodsList: readonly GoodsRecord[] | undefined, storedCart: readonly CartGoods[] = []): CategoryEntry[] {
+  const stored = new Map<unknown, number>();
+  for (const record of storedCart) stored.set(record.goods_id, record.countNum);
+
+  const byName = new Map<string, CategoryEntry>();
+  const list: CategoryEntry[] = [];
+  for (const entry of goodsList ?? []) {
+    const name = String(entry.category ?? '');
+    let category = byName.get(name);
+    if (!category) {
+      category = { name, id: list.length, goods: [], item_count: 0, top: 0, bottom: 0 };
+      byName.set(name, category);
+      list.push(category);
+    }
+    const countNum = stored.get(entry.goods_id) ?? 0;
+    category.goods.push({ ...entry, countNum, contentArr: readContent(entry.content), tagsArr: readTags(entry.tags) });
+    if (countNum !== 0) category.item_count += countNum;
+  }
+  return list;
+}
+
+/** The goods whose count is not 0, in category order and goods order: what the cart bar shows and the cart saves. */
+export function countedGoods(list: readonly CategoryEntry[]): CatalogueGoods[] {
+  const counted: CatalogueGoods[] = [];
+  for (const category of list) {
+    if (category.item_count === 0) continue;
+    for (const goods of category.goods) if (goods.countNum !== 0) counted.push(goods);
+  }
+  return counted;
+}
+
+/** Recomputes one category's units after a count changed. */
+export function recountCategory(category: CategoryEntry): void {
+  category.item_count = category.goods.reduce((sum, g) => sum + (g.countNum !== 0 ? g.countNum : 0), 0);
+}
+
+/** Fixed heights of the goods list, in pixels: its rows never vary, so the section offsets follow from the counts. */
+export const SECTION_HEAD = 40;
+export const GOODS_ROW = 100;
+/** The category column's rows, as the column's scroll offset counts them. */
+export const CATEGORY_ROW = 50;
+
+export const sectionHeight = (category: CategoryEntry) => SECTION_HEAD + category.goods.length * GOODS_ROW;
+
+/** Sets each entry's `top` and `bottom` from the heights of the sections before it. */
+export function placeSections(list: CategoryEntry[], heightOf: (c: CategoryEntry) => number = sectionHeight): void {
+  let top = 0;
+  for (const category of list) {
+    category.top = top;
+    category.bottom = top + heightOf(category);
+    top = category.bottom;
+  }
+}
+
+/** The first entry whose section strictly contains the scroll offset y; undefined on a boundary or before any. */
+export function sectionAt(list: readonly CategoryEntry[], y: number): CategoryEntry | undefined {
+  return list.find((c) => c.top < y && y < c.bottom);
+}
+
+/** The category column's scroll offset that keeps entry p one row below the top. */
+export const navTopFor = (position: number) => CATEGORY_ROW * (position - 1);
+
+export interface WindowRow {
+  category: CategoryEntry;
+  goods: CatalogueGoods;
+  /** Offset of the row within its section. */
+  offset: number;
+}
+
+/**
+ * The rows that fall within [from, to) of the goods list, per section. Sections are in offset order, so the walk
+ * stops once it passes the window.
+ */
+export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: number): Map<number, WindowRow[]> {
+  const rows = new Map<number, WindowRow[]>();
+  for (const category of list) {
+    if (category.bottom <= from) continue;
+    if (category.top >= to) break;
+    const start = Math.max(0, Math.floor((from - category.top - SECTION_HEAD) / GOODS_ROW));
+    const end = Math.min(category.goods.length, Math.ceil((to - category.top - SECTION_HEAD) / GOODS_ROW));
+    const inSection: WindowRow[] = [];
+    for (let i = start; i < end; i++) {
+      inSection.push({ category, goods: category.goods[i], offset: SECTION_HEAD + i * GOODS_ROW });
+    }
+    rows.set(category.id, inSection);
+  }
+  return rows;
+}
