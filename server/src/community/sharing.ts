@@ -22,10 +22,10 @@ export async function followShop(db: Db, settings: Settings, visitorId: number, 
   return db.transaction().execute(async (trx) => {
     const name = await shopName(trx, shopId);
     if (name === undefined) throw new Refusal('店铺不存在');
-    const followed = await follow(trx, visitorId, shopId, now);
+    const inviter = invitorId && invitorId !== visitorId ? await userById(trx, invitorId) : undefined;
+    const followed = await follow(trx, visitorId, shopId, inviter ? inviter.id : 0, now);
     const amount = settings.shareRewardCents;
-    if (!followed || !invitorId || invitorId === visitorId || amount <= 0) return { followed, rewarded: 0 };
-    if (!(await userById(trx, invitorId))) return { followed, rewarded: 0 };
+    if (!followed || !inviter || amount <= 0) return { followed, rewarded: 0 };
     const first = await trx
       .insertInto('share_rewards')
       .values({ visitor_id: visitorId, shop_id: shopId, invitor_id: invitorId, amount_cents: amount, created_at: now })

@@ -36,7 +36,14 @@ function issuedPath(address: string, origins: string[]): string | null {
 
 export async function postRoutes(app: FastifyInstance) {
   const { db, settings } = app;
-  const origins = (request: FastifyRequest) => [originOf(request, settings), `${request.protocol}://${request.host}`];
+  const origins = (request: FastifyRequest) =>
+    [originOf(request, settings), `${request.protocol}://${request.host}`].map((o) => {
+      try {
+        return new URL(o).origin;
+      } catch {
+        return o;
+      }
+    });
 
   app.post('/post/getPostList', async (request) => {
     const f = fieldsOf(request);

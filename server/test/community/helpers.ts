@@ -76,3 +76,11 @@ export function filesUnder(dir: string): string[] {
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
+
+export async function makeShop(db: Db, id: number, name = `店铺${id}`): Promise<number> {
+  await db
+    .insertInto('shops')
+    .values({ id, name, cover: '/uploads/seed/shop.png', address: '幸福路1号', tags: '新鲜|直供', mobile: '0571-88886666', per_km_fee_cents: 100, lon: 120.1, lat: 30.2, courier_name: '', courier_mobile: '', created_at: Date.now() })
+    .execute();
+  return id;
+}

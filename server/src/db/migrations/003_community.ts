@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // The merchant's invite code, shown on the merchant share page beside the shop's code.
+  await db.schema.alterTable('shops').addColumn('icode', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema
     .createTable('wallets')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))

@@ -119,6 +119,12 @@ export interface ShareRewardsTable {
   created_at: number;
 }
 
+/** Columns the community side adds to the commerce side's shops. */
+export interface ShopsCommunityColumns {
+  /** The merchant's invite code; empty until one is given. */
+  icode: Generated<string>;
+}
+
 export interface CommunityTables {
   wallets: WalletsTable;
   account_flows: AccountFlowsTable;
