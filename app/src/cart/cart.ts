@@ -55,7 +55,6 @@ const sameGoods = (a: CartGoods['goods_id'], b: CartGoods['goods_id']) => String
 /** A goods record as a reply gave it; its `countNum`, if any, is replaced. */
 export interface UnitGoods {
   goods_id: number | string;
-  [field: string]: unknown;
 }
 
 /**
@@ -69,7 +68,7 @@ export function addOneUnit(goods: UnitGoods, shopId?: string | number, ctx: Cart
   const entry = carts[shop] ? carts[shop].map((g) => ({ ...g })) : [];
   const found = entry.find((g) => sameGoods(g.goods_id, goods.goods_id));
   if (found) found.countNum += 1;
-  else entry.push({ ...goods, countNum: 1 });
+  else entry.push({ ...goods, countNum: 1 } as CartGoods);
   const counter = counterOf(ctx);
   counter.setTest(counterAddOne(counter.test, shop));
   writeKey('getList', { ...carts, [shop]: entry }, storageOf(ctx));
