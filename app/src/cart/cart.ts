@@ -61,7 +61,7 @@ export interface UnitGoods {
  * One unit of a goods record into a shop's cart (the current shop unless named): the stored record counts one more,
  * or the record is appended with count 1. The counter rises by one for that shop.
  */
-export function addOneUnit(goods: UnitGoods, shopId?: string | number, ctx: CartContext = {}): void {
+export function addOneUnit<G extends UnitGoods>(goods: G, shopId?: string | number, ctx: CartContext = {}): void {
   const shop = String(shopId ?? currentShopId(ctx) ?? '');
   if (shop === '') return;
   const carts = readCarts(ctx) ?? {};
