@@ -68,7 +68,7 @@ export function addOneUnit<G extends UnitGoods>(goods: G, shopId?: string | numb
   const entry = carts[shop] ? carts[shop].map((g) => ({ ...g })) : [];
   const found = entry.find((g) => sameGoods(g.goods_id, goods.goods_id));
   if (found) found.countNum += 1;
-  else entry.push({ ...goods, countNum: 1 } as CartGoods);
+  else entry.push({ ...(goods as object), countNum: 1, goods_id: goods.goods_id });
   const counter = counterOf(ctx);
   counter.setTest(counterAddOne(counter.test, shop));
   writeKey('getList', { ...carts, [shop]: entry }, storageOf(ctx));
