@@ -23,6 +23,9 @@ export const globalComponents: ReadonlyArray<{ name: string; file: string }> = [
   { name: 'rush-buy', file: '../pages/RushBuy/RushBuy.vue' },
   { name: 'order', file: '../pages/Order/OrderList.vue' },
   { name: 'my', file: '../pages/My/My.vue' },
+  // The home frame's feed and shop-list tabs.
+  { name: 'post-list-item', file: '../pages/Post/PostListItem.vue' },
+  { name: 'shop-list', file: '../pages/ShopList/ShopList.vue' },
 ];
 
 /** Registers each global component whose file exists, loaded only when first shown. Returns the names registered. */
