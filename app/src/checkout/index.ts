@@ -1,0 +1,14 @@
+/** Checkout: the order screen's figures and slots, the payment hand-off and the address route. */
+export { goodsTotal, orderLines, freightFor, totalPrice } from './totals';
+export { deliverySlots, slotLabel, SLOT_COUNT, SLOT_STEP_MINUTES, type TimeSlot } from './slots';
+export { alipayOrderInfo, wxpayParams, payFailureText } from './payment';
+export { newIdempotencyKey } from './idempotency';
+export {
+  addressEditUrl,
+  addressFormFrom,
+  addressLine,
+  emptyAddressForm,
+  ADDRESS_FORM_ROUTE,
+  ADDRESS_LIST_ROUTE,
+  type AddressForm,
+} from './address';
