@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
 import { systemRoutes } from './routes/system';
+import { registerCommerce } from './commerce';
 import { postRoutes } from './routes/post';
 import { messageRoutes } from './routes/message';
 import { accountRoutes } from './routes/account';
@@ -78,6 +79,7 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }));
 
   await app.register(systemRoutes);
+  await registerCommerce(app);
   // Uploads, the files served back under /uploads/ (with the resize the feed asks for), share redirects.
   await app.register(miscRoutes);
   await app.register(postRoutes);

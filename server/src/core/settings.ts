@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 /** Process settings, read once from the environment; every secret and limit of the service is one of these. */
@@ -22,6 +23,19 @@ export interface Settings {
   /** Customer-service hotline shown on the wallet pages. */
   servicePhone: string;
   logLevel: string;
+  /** An SMS gateway taking POSTed JSON {mobile, text}; outside demo mode text codes need one. */
+  sms: { url: string; key: string };
+  /** Key of the digests under which text codes are stored; a fresh random key per start when unset. */
+  textCodeSecret: string;
+  /** WeChat open platform credentials for sign-in; empty means WeChat sign-in is off. */
+  wechat: { appId: string; appSecret: string };
+  /** Apple sign-in service id; empty means Apple sign-in is off. */
+  apple: { clientId: string };
+  /** Payment provider merchant ids; outside demo mode `pay` needs the chosen provider's. */
+  wxpay: { appId: string; mchId: string };
+  alipay: { appId: string };
+  /** How long a paid order waits for the shop to accept it before the server cancels it. */
+  acceptWindowMs: number;
 }
 
 const isLoopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
@@ -51,6 +65,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     shareRewardCents: num(env.SHARE_REWARD_CENTS, 500),
     servicePhone: env.SERVICE_PHONE || '400-800-1234',
     logLevel: env.LOG_LEVEL || 'info',
+    sms: { url: env.SMS_URL || '', key: env.SMS_KEY || '' },
+    textCodeSecret: env.TEXT_CODE_SECRET || crypto.randomBytes(32).toString('hex'),
+    wechat: { appId: env.WECHAT_APP_ID || '', appSecret: env.WECHAT_APP_SECRET || '' },
+    apple: { clientId: env.APPLE_CLIENT_ID || '' },
+    wxpay: { appId: env.WXPAY_APP_ID || (demo ? 'wxsandbox' : ''), mchId: env.WXPAY_MCH_ID || (demo ? '1900000109' : '') },
+    alipay: { appId: env.ALIPAY_APP_ID || (demo ? '2021000000000000' : '') },
+    acceptWindowMs: num(env.ACCEPT_WINDOW_MS, 15 * 60_000),
     ...overrides,
   };
 }

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../core/envelope';
+import { DemoSmsSender } from '../commerce/sms';
+import { form, s } from '../commerce/validate';
+
+/** Demo-mode helpers: the text-code outbox and the merchant's side of an order. Never registered outside demo mode. */
+export async function devRoutes(app: FastifyInstance) {
+  app.get('/dev/sms', form('GET', { fields: { mobile: s.mobile() }, required: ['mobile'] }), async (request) => {
+    const { mobile } = request.query as { mobile: string };
+    const sender = app.commerce.sms;
+    const text_code = sender instanceof DemoSmsSender ? sender.codeFor(mobile) : undefined;
+    if (!text_code) return refuse('该号码还没有收到验证码', 404);
+    return ok({ text_code });
+  });
+}
