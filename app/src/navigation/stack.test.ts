@@ -263,6 +263,20 @@ describe('page lifecycle', () => {
     expect(wrapper!.find('.van-loading').exists()).toBe(false);
   });
 
+  it('draws the system bar with its title for the page that asks for it; its arrow goes back', async () => {
+    document.title = '禾田集';
+    mountStack();
+    await relaunch('/pages/Form/Form');
+    expect(wrapper!.find('.van-nav-bar').exists()).toBe(false);
+    await push('/pages/Titled/Titled');
+    expect(wrapper!.find('.van-nav-bar__title').text()).toBe('登录');
+    expect(document.title).toBe('登录');
+    await wrapper!.find('.van-nav-bar__left').trigger('click');
+    await flushPromises();
+    expect(paths()).toEqual(['/pages/Form/Form']);
+    expect(document.title).toBe('禾田集');
+  });
+
   it('a page without pull-down refresh offers none', async () => {
     mountStack();
     await relaunch('/pages/Detail/Detail');

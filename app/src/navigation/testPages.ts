@@ -89,6 +89,7 @@ export const testRoutes: RouteRecord[] = [
   { path: '/pages/Detail/Detail', load: lazy(DetailPage) },
   { path: '/pages/Frame/Frame', load: lazy(FramePage), window: { enablePullDownRefresh: true } },
   { path: '/pages/Countdown/Countdown', load: lazy(CountdownPage) },
+  { path: '/pages/Titled/Titled', load: lazy(DetailPage), window: { navigationBarTitleText: '登录' } },
 ];
 
 export const testEntry = '/pages/Home/Home';
