@@ -1,10 +1,12 @@
 import type { Db } from './database';
 import type { Settings } from '../core/settings';
+import { seedCommunity } from '../community/seed';
 
 /** A seed step of one area; steps run in this order, once, on the first start of an empty database. */
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>;
 
-const steps: SeedStep[] = [];
+// The community step builds on the shops and demo buyer of the commerce step, so it stays after it.
+const steps: SeedStep[] = [seedCommunity];
 
 export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
