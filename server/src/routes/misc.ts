@@ -69,14 +69,16 @@ export async function miscRoutes(app: FastifyInstance) {
     const rel = safeRelative(request.params['*']);
     if (!rel) return reply.callNotFound();
     const process = (request.query as Record<string, unknown>)['x-oss-process'];
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-    if (process === undefined) return reply.sendFile(rel, root, { cacheControl: false });
+    if (process === undefined) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true });
     const size = typeof process === 'string' ? parseResize(process) : null;
     if (!size) throw new Refusal('不支持的图片处理参数');
     if (!CONTENT_TYPES[path.extname(rel)]) return reply.callNotFound();
     const copy = await resizedCopy(app.settings, rel, size);
     if (!copy) return reply.callNotFound();
-    return reply.type(CONTENT_TYPES[path.extname(rel)]).send(fs.createReadStream(copy));
+    return reply
+      .type(CONTENT_TYPES[path.extname(rel)])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(copy));
   });
 
   // The share picture used when no shop has been opened yet, and the cover of videos that bring none.

@@ -9,7 +9,7 @@ import { shopExists } from '../community/shops';
 import { userById, displayName } from '../community/users';
 
 const CONTENT_MAX = 500;
-const TITLE_MAX = 50;
+const TITLE_MAX = 100;
 const COMMENT_MAX = 300;
 const PICTURES_MAX = 9;
 
