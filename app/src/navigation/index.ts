@@ -4,7 +4,11 @@
  * once.
  *
  * The app shell calls `installNavigation({ routes, entry })` once, renders `<PageStack />`, and opens the first page
- * with `start()` (the page the address names, else the entry screen). Screens call the functions below.
+ * with `start()` (the page the address names, else the entry screen). Screens call the functions below. What a page
+ * lets the page above it call through `prePage()` is what it names in `defineExpose`.
+ *
+ * Component tests install a stack of their own pages without a browser address:
+ * `installNavigation({ routes, entry, address: 'none' })`, then mount `PageStack`.
  */
 import { browserAddressBar, memoryAddressBar, type AddressBar } from './address';
 import { createPageStack, type PageEntry, type PageStack, type PageStackOptions } from './stack';
