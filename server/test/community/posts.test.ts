@@ -94,6 +94,7 @@ describe('the feed', () => {
   it('answers the shop’s posts without paging', async () => {
     const res = (await post(s.app, '/post/getPostListWithoutPaging', { shop_id: 106 })).body;
     expect(res.postList.map((p: any) => [p.post_id, p.content])).toEqual([[ids.other, '别家的 100% 好货']]);
+    expect((await post(s.app, '/post/getPostListWithoutPaging', { shop_id: '106 or 1' })).body.code).toBe(400);
   });
 
   it('counts shares of signed-in users', async () => {
