@@ -5,6 +5,8 @@ import { HttpProviderAdapter, type ProviderAdapter } from './providers';
 import { TextCodes } from './textCodes';
 import { userRoutes } from '../routes/user';
 import { devRoutes } from '../routes/dev';
+import { shopRoutes } from '../routes/shop';
+import { goodsRoutes } from '../routes/goods';
 
 /** The commerce side's services; routes reach them through `app.commerce`, tests swap parts of them. */
 export interface Commerce {
@@ -36,5 +38,7 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
 export async function registerCommerce(app: FastifyInstance): Promise<void> {
   app.decorate('commerce', createCommerce(app, app.settings));
   await app.register(userRoutes);
+  await app.register(shopRoutes);
+  await app.register(goodsRoutes);
   if (app.settings.demo) await app.register(devRoutes);
 }

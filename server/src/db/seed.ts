@@ -1,12 +1,13 @@
 import type { Db } from './database';
 import type { Settings } from '../core/settings';
 import { seedCommunity } from '../community/seed';
+import { seedCommerce } from '../commerce/seed';
 
 /** A seed step of one area; steps run in this order, once, on the first start of an empty database. */
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>;
 
 // The community step builds on the shops and demo buyer of the commerce step, so it stays after it.
-const steps: SeedStep[] = [seedCommunity];
+const steps: SeedStep[] = [seedCommerce, seedCommunity];
 
 export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();

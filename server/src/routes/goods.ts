@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../core/envelope';
+import { form, s } from '../commerce/validate';
+import { originOf } from '../commerce/origin';
+import { GOODS_ORDER, flashSalesOfShop, goodsById, goodsOfShop, goodsRecord, type GoodsOrder } from '../commerce/goods';
+import { shopById } from '../commerce/shops';
+
+export async function goodsRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.post(
+    '/goods/getGoodsList',
+    form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...Object.keys(GOODS_ORDER)) }, required: ['shop_id'] }),
+    async (request) => {
+      const b = request.body as { shop_id: number; order_by?: GoodsOrder };
+      if (!(await shopById(db, b.shop_id))) return refuse('店铺不存在', 404);
+      const origin = originOf(request);
+      const rows = await goodsOfShop(db, b.shop_id, b.order_by ?? '');
+      return ok({ goodsList: rows.map((row) => goodsRecord(row, origin)) });
+    },
+  );
+
+  app.post('/goods/getFlashSaleGoodsList', form('POST', { fields: { shop_id: s.id() }, required: ['shop_id'] }), async (request) => {
+    const { shop_id } = request.body as { shop_id: number };
+    if (!(await shopById(db, shop_id))) return refuse('店铺不存在', 404);
+    return ok({ goodsList: await flashSalesOfShop(db, shop_id, app.commerce.now(), originOf(request)) });
+  });
+
+  app.post('/goods/getGoodsInfo', form('POST', { fields: { goods_id: s.id() }, required: ['goods_id'] }), async (request) => {
+    const goods = await goodsById(db, (request.body as { goods_id: number }).goods_id);
+    if (!goods || !goods.on_sale) return refuse('商品不存在或已下架', 404);
+    return ok({ goodsInfo: goodsRecord(goods, originOf(request)) });
+  });
+}
