@@ -56,11 +56,11 @@ const otherShopPosts: SeedPost[] = [
 ];
 
 async function renderPictures(db: Db, settings: Settings, now: number): Promise<Record<string, string>> {
-  const dir = path.join(uploadsRoot(settings), 'seed');
+  const dir = path.join(uploadsRoot(settings), 'seed', 'posts');
   fs.mkdirSync(dir, { recursive: true });
   const paths: Record<string, string> = {};
   for (const [name, body] of Object.entries(drawings)) {
-    const rel = `seed/${name}.jpg`;
+    const rel = `seed/posts/${name}.jpg`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">${body}</svg>`;
     await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toFile(path.join(uploadsRoot(settings), rel));
     await db.insertInto('uploads').values({ user_id: 0, kind: 'picture', path: rel, bytes: fs.statSync(path.join(uploadsRoot(settings), rel)).size, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
@@ -70,7 +70,7 @@ async function renderPictures(db: Db, settings: Settings, now: number): Promise<
 }
 
 async function copyVideo(db: Db, settings: Settings, now: number): Promise<{ id: number; path: string }> {
-  const rel = 'seed/demo-video.webm';
+  const rel = 'seed/posts/demo-video.webm';
   const target = path.join(uploadsRoot(settings), rel);
   fs.copyFileSync(path.join(assetsRoot, 'demo-video.webm'), target);
   const row = await db
