@@ -63,7 +63,7 @@ export function closeScreen(): void {
   wrapper = undefined;
 }
 
-/** A tab stand-in that counts its creations and shows the props it was given. */
+/** A tab stand-in that counts its creations and shows the props it has now in `data-props`. */
 export function countingTab(name: string) {
   const created: Array<Record<string, unknown>> = [];
   const component = defineComponent({
@@ -72,7 +72,7 @@ export function countingTab(name: string) {
     setup(_props, { attrs, expose }) {
       created.push({ ...attrs });
       expose({ loadData: () => undefined });
-      return () => h('div', { class: `tab-${name}` }, name);
+      return () => h('div', { class: `tab-${name}`, 'data-props': JSON.stringify(attrs) }, name);
     },
   });
   return { component, created };
