@@ -15,7 +15,9 @@ import { getServiceConfig } from './service/config';
 import { installNetworkErrorHandler } from './service/networkErrors';
 import { recountCartCounter, registerGlobalComponents } from './app/startup';
 import { useAppStore } from './app/store';
-import { runLaunch } from './app/launch';
+import { routes } from './app/routes';
+import { appSettings } from './app/settings';
+import { installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
 
 installBridge(createBrowserBridge());
 
@@ -26,14 +28,28 @@ const pinia = createPinia();
 app.use(pinia);
 recountCartCounter(useAppStore(pinia).setTest);
 
+// prePage, push and the other page-stack operations act on this stack from here on.
+installNavigation({
+  routes,
+  entry: appSettings.entry,
+  onQuit: () => {
+    try {
+      bridge.runtime.quit();
+    } catch {
+      /* a browser tab that will not close stays on the entry screen */
+    }
+  },
+});
+
 installNetworkErrorHandler(app, window);
 
 app.mount('#app');
 
-runLaunch({
-  bridge,
-  baseUrl: getServiceConfig().baseUrl,
-  push: async () => {},
-  relaunch: async () => {},
-  stackIsEmpty: () => true,
-});
+// The page the address names (a share landing page, the bind page), else the entry screen, opens before the launch
+// sequence, so the launch sees it on the stack and never relaunches over it.
+void start().catch((error: unknown) => console.error(error));
+
+// The launch steps are not needed to draw the first screen: their code loads beside the first page.
+void import('./app/launch').then(({ runLaunch }) =>
+  runLaunch({ bridge, baseUrl: getServiceConfig().baseUrl, push, relaunch, stackIsEmpty }),
+);

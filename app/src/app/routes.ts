@@ -9,9 +9,10 @@
 import type { Component } from 'vue';
 import type { RouteRecord, WindowOptions } from '../navigation';
 
-type PageModule = { default: Component };
+export type PageModule = { default: Component };
 
-const pageFiles = import.meta.glob<PageModule>('../pages/*/*.vue');
+/** Every page file, keyed by its path from this folder ("../pages/My/Set.vue"), each loaded on first use. */
+export const pageFiles = import.meta.glob<PageModule>('../pages/*/*.vue');
 
 export interface RouteRow {
   path: string;
@@ -68,11 +69,8 @@ export function buildRoutes(
   });
 }
 
-/** The routes the app can open now. The entry screen always has a page: a stand-in until its own file exists. */
-export const routes: RouteRecord[] = buildRoutes(routeTable, {
-  [pageFile(routeTable[0].path)]: () => import('./EntryPlaceholder.vue'),
-  ...pageFiles,
-});
+/** The routes the app can open now. */
+export const routes: RouteRecord[] = buildRoutes(routeTable, pageFiles);
 
 const known = new Set(routeTable.map((r) => r.path));
 

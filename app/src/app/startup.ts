@@ -1,20 +1,20 @@
 /**
  * What the start-up step prepares before the first screen: the global components and the cart counter.
  */
-import { defineAsyncComponent, type App, type Component } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import { recount } from '../cart';
 import { readKey, type KeyStorage } from './storageKeys';
+import { pageFiles, type PageModule as ComponentModule } from './routes';
 
-type ComponentModule = { default: Component };
-
+// Tab screens are page files; the others are listed one by one so the rest of components/ stays out of start-up code.
 const componentFiles: Record<string, () => Promise<ComponentModule>> = {
-  ...import.meta.glob<ComponentModule>('../pages/*/*.vue'),
-  ...import.meta.glob<ComponentModule>('../components/*.vue'),
+  ...pageFiles,
+  ...import.meta.glob<ComponentModule>(['../components/CuCustom.vue']),
 };
 
 /**
  * Components every screen may use by name. The tab screens are the same files as their pages. A name whose file
- * is not written yet is skipped; add a row here for a new one.
+ * is not written yet is skipped; add a row here for a new one (and, outside pages/, its file to the list above).
  */
 export const globalComponents: ReadonlyArray<{ name: string; file: string }> = [
   { name: 'cu-custom', file: '../components/CuCustom.vue' },
