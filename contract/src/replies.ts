@@ -85,9 +85,16 @@ export interface Replies {
     /** The default address, its fields at the top level. */
     getAddressInfo: AddressRecord;
     getFreightInfo: { distance: number };
-    createOrder: { order_sn: string };
+    /** `total_price`: what the server charges for the order, when it says. */
+    createOrder: { order_sn: string; total_price?: Amount };
     /** Alipay answers `info`, the signed order text; WeChat Pay the app payment parameters. */
-    pay: Partial<WxPayParams> & { info?: string };
+    pay: Partial<WxPayParams> & {
+      info?: string;
+      /** True when the demo service's payment sandbox takes the payment instead of a provider. */
+      sandbox?: boolean;
+      /** What the sandbox's confirmation carries back, with the order number. */
+      sandbox_token?: string;
+    };
     getOrderStatus: { status: OrderStatus };
     getOrderList: PageCount & { orderList: OrderSummary[] };
     getOrderInfo: { orderInfo: OrderInfo };

@@ -3,6 +3,7 @@ export { goodsTotal, orderLines, freightFor, totalPrice } from './totals';
 export { deliverySlots, slotLabel, SLOT_COUNT, SLOT_STEP_MINUTES, type TimeSlot } from './slots';
 export { alipayOrderInfo, wxpayParams, payFailureText } from './payment';
 export { newIdempotencyKey } from './idempotency';
+export { sandboxFor, SANDBOX_CONFIRM_PATH } from './sandbox';
 export {
   addressEditUrl,
   addressFormFrom,

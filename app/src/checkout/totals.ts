@@ -3,7 +3,6 @@
  * exactly two decimals, rounded by the one money function the server uses too, so phone and server agree.
  */
 import { formatMoney } from '@htj/contract';
-import type { OrderLine } from '@htj/contract/records';
 import type { CartGoods } from '../app/storageKeys';
 
 /** A cart price as a number; a price the cart does not hold counts as 0 rather than poisoning the sum. */
@@ -18,7 +17,7 @@ export function goodsTotal(cart: readonly CartGoods[]): number {
 }
 
 /** One order line per cart record, in cart order. */
-export function orderLines(cart: readonly CartGoods[]): OrderLine[] {
+export function orderLines(cart: readonly CartGoods[]): Array<{ goods_id: number | string; count: number }> {
   return cart.map((goods) => ({ goods_id: goods.goods_id, count: goods.countNum }));
 }
 

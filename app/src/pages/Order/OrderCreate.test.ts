@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { Picker } from 'vant';
+import { NetworkError } from '../../platform';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import type { CartGoods, Carts } from '../../app/storageKeys';
+import { closeScreens, openScreens, tapButton } from '../../checkout/screenHarness';
+
+const goods = (goods_id: number, price: number | string, countNum: number): CartGoods => ({
+  goods_id,
+  price,
+  countNum,
+  name: `菜${goods_id}`,
+  cover: `/c/${goods_id}.jpg`,
+});
+
+const otherShop = [goods(50, 1, 1)];
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = useFakeBridge();
+  fake.storage.set('shopId', '105');
+  fake.storage.set('shopInfo', JSON.stringify({ shop_id: 105, per_km_fee: 2 }));
+  fake.storage.set('getList', { '105': [goods(1, 3.5, 2), goods(2, 1.2, 1)], '106': otherShop });
+  fake.http.respond('/user/getAddressInfo', { code: 200, message: '', address_id: 7, address_name: '青禾小区', detail: '3栋101', name: '李四' });
+  fake.http.respond('/order/getFreightInfo', { code: 200, message: '', distance: 2.345 });
+  fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'created' });
+});
+afterEach(() => {
+  closeScreens();
+  vi.useRealTimers();
+});
+
+async function openOrder(counter = '{"105":3,"106":1}') {
+  const screen = await openScreens('/pages/Index/Index', '/pages/Order/OrderCreate');
+  screen.store.setTest(counter);
+  return screen;
+}
+
+const createRequests = () => fake.http.requests('/order/createOrder');
+const keyOf = (i: number) => createRequests()[i].header['Idempotency-Key'];
+
+describe('the order screen', () => {
+  it('shows the cart, the default address, the freight by distance and the total', async () => {
+    const s = await openOrder();
+    expect(s.top().findAll('[data-test="goods-item"]').map((i) => i.text())).toEqual(['菜1X 2¥ 3.5', '菜2X 1¥ 1.2']);
+    expect(s.text('[data-test="address-text"]')).toBe('青禾小区 3栋101');
+    expect(s.text('[data-test="receiver"]')).toBe('李四');
+    expect(fake.http.sent('/order/getFreightInfo')).toMatchObject([{ address_id: '7', shop_id: '105' }]);
+    expect(s.text('[data-test="freight"]')).toBe('￥4.69');
+    // 3.5 × 2 + 1.2 + 4.69
+    expect(s.text('[data-test="total"]')).toBe('￥12.89');
+    expect(s.text('[data-test="pay-amount"]')).toBe('￥12.89');
+  });
+
+  it('lists four of six records but orders and counts all six', async () => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => goods(id, 1, id));
+    fake.storage.set('getList', { '105': six });
+    fake.http.respond('/user/getAddressInfo', { code: 404, message: '没有默认地址' });
+    const s = await openOrder();
+    expect(s.top().findAll('[data-test="goods-item"]')).toHaveLength(4);
+    expect(s.text('[data-test="address-text"]')).toBe('选择');
+    expect(s.top().find('[data-test="receiver"]').exists()).toBe(false);
+    expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(0);
+    expect(s.text('[data-test="total"]')).toBe('￥21.00');
+
+    fake.http.respond('/order/createOrder', { code: 400, message: '请选择配送地址' });
+    await tapButton(s.top().element, '前往支付');
+    const sent = fake.http.sent('/order/createOrder')[0];
+    expect(sent.goods_list).toEqual(six.map((g) => ({ goods_id: String(g.goods_id), count: String(g.countNum) })));
+    expect(sent.address_id).toBe('');
+    expect(sent.freight).toBe('0');
+  });
+
+  it('offers 100 quarter-hour slots from 23:50 and sends the chosen one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = new Date(2026, 5, 1, 23, 50, 0);
+    vi.setSystemTime(now);
+    const s = await openOrder();
+    expect(s.text('[data-test="slot-text"]')).toBe('大约00:05送达');
+
+    await s.top().find('[data-test="slot-row"]').trigger('click');
+    s.wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [99] });
+    await flushPromises();
+    expect(s.text('[data-test="slot-text"]')).toBe('大约00:50送达');
+
+    fake.http.respond('/order/createOrder', { code: 400, message: '超出配送时间' });
+    await tapButton(s.top().element, '前往支付');
+    expect(fake.http.sent('/order/createOrder')[0].distribution_time).toBe(String(now.getTime() / 1000 + 25 * 3600));
+  });
+});
+
+describe('creating the order', () => {
+  it('sends the lines in bracket form, spends only this cart and replaces itself with the payment screen', async () => {
+    fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S2026', total_price: '12.90' });
+    const s = await openOrder();
+    await s.top().find('textarea').setValue('放门口 & 按门铃');
+    await tapButton(s.top().element, '前往支付');
+
+    const form = String(createRequests()[0].data);
+    expect(form).toContain(
+      'goods_list%5B0%5D%5Bgoods_id%5D=1&goods_list%5B0%5D%5Bcount%5D=2&goods_list%5B1%5D%5Bgoods_id%5D=2&goods_list%5B1%5D%5Bcount%5D=1',
+    );
+    expect(fake.http.sent('/order/createOrder')[0]).toMatchObject({
+      shop_id: '105',
+      payment: 'wxpay',
+      freight: '4.69',
+      address_id: '7',
+      note: '放门口 & 按门铃',
+    });
+    expect(keyOf(0)).toMatch(/^[0-9a-f-]{32,36}$/);
+
+    expect(fake.storage.get('getList') as Carts).toEqual({ '106': otherShop });
+    expect(JSON.parse(s.store.test)).toEqual({ '105': 0, '106': 1 });
+    // The server's figure is shown, and going back skips the spent order screen.
+    await vi.waitFor(() => expect(s.text('[data-test="pay-total"]')).toBe('12.90'));
+    expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
+    expect(fake.http.sent('/order/getOrderStatus')).toMatchObject([{ order_sn: 'S2026' }]);
+  });
+
+  it('falls back to its own total when the reply carries none', async () => {
+    fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S7' });
+    const s = await openOrder();
+    await tapButton(s.top().element, '前往支付');
+    await vi.waitFor(() => expect(s.text('[data-test="pay-total"]')).toBe('12.89'));
+  });
+
+  it('keeps the cart on a refusal, shows the message, and sends a fresh key next time', async () => {
+    fake.http.respond('/order/createOrder', { code: 400, message: '店铺已打烊' });
+    const s = await openOrder();
+    const before = fake.storage.get('getList');
+    await tapButton(s.top().element, '前往支付');
+    expect(fake.toastTitles()).toEqual(['店铺已打烊']);
+    expect(fake.storage.get('getList')).toEqual(before);
+    expect(s.store.test).toBe('{"105":3,"106":1}');
+    expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
+
+    await tapButton(s.top().element, '前往支付');
+    expect(createRequests()).toHaveLength(2);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  it('makes one order from a double tap, and resends the same key after a lost reply', async () => {
+    let release!: () => void;
+    fake.http.respondOnce('/order/createOrder', new NetworkError('timeout'));
+    const s = await openOrder();
+    await tapButton(s.top().element, '前往支付');
+    expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
+
+    fake.http.respond(
+      '/order/createOrder',
+      () => new Promise((resolve) => (release = () => resolve({ code: 200, message: '', order_sn: 'S9' }))),
+    );
+    const button = s.top().find('[data-test="create-order"]');
+    await button.trigger('click');
+    await button.trigger('click');
+    await flushPromises();
+    release();
+    await flushPromises();
+
+    expect(createRequests()).toHaveLength(2);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
+  });
+});
