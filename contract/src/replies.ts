@@ -90,10 +90,12 @@ export interface Replies {
     /** Alipay answers `info`, the signed order text; WeChat Pay the app payment parameters. */
     pay: Partial<WxPayParams> & {
       info?: string;
-      /** True when the demo service's payment sandbox takes the payment instead of a provider. */
+      /**
+       * True when the demo service's payment sandbox takes the payment instead of a provider; its cashier then
+       * confirms with `prepayid`, `sign` and `amount` (the amount charged, in yuan), for either provider.
+       */
       sandbox?: boolean;
-      /** What the sandbox's confirmation carries back, with the order number. */
-      sandbox_token?: string;
+      amount?: string;
     };
     getOrderStatus: { status: OrderStatus };
     getOrderList: PageCount & { orderList: OrderSummary[] };

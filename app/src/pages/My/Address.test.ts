@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { AddressRecord } from '@htj/contract/records';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { closeScreens, openScreens, tapButton } from '../../checkout/screenHarness';
+
+const record = (address_id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
+  address_id,
+  address_name: `小区${address_id}`,
+  address: `禾田路${address_id}号`,
+  detail: `${address_id}栋`,
+  name: `收件人${address_id}`,
+  mobile: `1380000000${address_id}`,
+  lon: 121.4,
+  lat: 31.2,
+  ...extra,
+});
+
+const list = [record(1), record(2, { name: '张三 & 李四', address: 'A=B路#9号' }), record(3)];
+
+let fake: FakeBridge;
+beforeEach(() => {
+  fake = useFakeBridge();
+  fake.http.respond('/user/getMyAddressList', { code: 200, message: '', addressList: list });
+});
+afterEach(() => closeScreens());
+
+type Screen = Awaited<ReturnType<typeof openScreens>>;
+const cards = (s: Screen) => s.top().findAll('[data-test="address-card"]');
+const cardButton = async (s: Screen, index: number, name: string) => tapButton(cards(s)[index].element, name);
+const fieldValue = (s: Screen, test: string) => (s.top().find(`[data-test="${test}"] input`).element as HTMLInputElement).value;
+const onTop = (s: Screen, path: string) => vi.waitFor(() => expect(s.paths().at(-1)).toBe(path));
+
+describe('the address list', () => {
+  it('shows each record, and deletes the second card in place', async () => {
+    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    expect(cards(s).map((c) => c.find('.card__line').text())).toEqual(['禾田路1号 1栋', 'A=B路#9号 2栋', '禾田路3号 3栋']);
+    expect(cards(s)[0].find('.card__who').text()).toBe('收件人1\u00a0\u00a013800000001');
+
+    fake.http.respondOnce('/user/deleteAddress', { code: 400, message: '地址不存在' });
+    await cardButton(s, 1, '删除');
+    expect(fake.toastTitles()).toEqual(['地址不存在']);
+    expect(cards(s)).toHaveLength(3);
+
+    fake.http.respond('/user/deleteAddress', { code: 200, message: '' });
+    await cardButton(s, 1, '删除');
+    expect(fake.http.sent('/user/deleteAddress').at(-1)).toMatchObject({ address_id: '2' });
+    expect(fake.toastTitles().at(-1)).toBe('删除成功');
+    expect(cards(s).map((c) => c.find('.card__line').text())).toEqual(['禾田路1号 1栋', '禾田路3号 3栋']);
+    expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(1);
+  });
+
+  it('shows no cards when the list is refused', async () => {
+    fake.http.respond('/user/getMyAddressList', { code: 403, message: '请先登录' });
+    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    expect(cards(s)).toHaveLength(0);
+  });
+});
+
+describe('picking for the order screen', () => {
+  beforeEach(() => {
+    fake.storage.set('shopId', '105');
+    fake.storage.set('shopInfo', JSON.stringify({ per_km_fee: 2 }));
+    fake.storage.set('getList', { '105': [{ goods_id: 1, countNum: 1, price: 10 }] });
+    fake.http.respond('/user/getAddressInfo', { code: 200, message: '', ...record(1) });
+    fake.http.respond('/order/getFreightInfo', (_req, fields) => ({ code: 200, message: '', distance: fields.address_id === '2' ? 2.345 : 1 }));
+  });
+
+  it('hands the pick back with a new freight; the same pick asks for none', async () => {
+    const s = await openScreens('/pages/Index/Index', '/pages/Order/OrderCreate');
+    expect(s.text('[data-test="freight"]')).toBe('￥2.00');
+    await s.top().find('[data-test="address-row"]').trigger('click');
+
+    await onTop(s, '/pages/My/Address');
+    await flushPromises();
+    await cardButton(s, 1, '选择');
+    await onTop(s, '/pages/Order/OrderCreate');
+    expect(s.text('[data-test="address-text"]')).toBe('A=B路#9号 2栋');
+    expect(s.text('[data-test="receiver"]')).toBe('张三 & 李四');
+    expect(fake.http.sent('/order/getFreightInfo').map((f) => f.address_id)).toEqual(['1', '2']);
+    expect(s.text('[data-test="freight"]')).toBe('￥4.69');
+    expect(s.text('[data-test="total"]')).toBe('￥14.69');
+
+    await s.top().find('[data-test="address-row"]').trigger('click');
+    await onTop(s, '/pages/My/Address');
+    await flushPromises();
+    await cardButton(s, 1, '选择');
+    await onTop(s, '/pages/Order/OrderCreate');
+    expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(2);
+  });
+});
+
+describe('the address form', () => {
+  it('edits a record whole, marks and all, and reloads the list after saving', async () => {
+    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    await cardButton(s, 1, '编辑');
+    await vi.waitFor(() => expect(s.text('.cu-custom__title')).toBe('编辑收货地址'));
+    expect(fieldValue(s, 'field-place')).toBe('小区2');
+    expect(fieldValue(s, 'field-name')).toBe('张三 & 李四');
+
+    fake.http.respond('/user/updateAddress', { code: 200, message: '' });
+    await tapButton(s.top().element, '确认提交');
+    const sent = fake.http.sent('/user/updateAddress');
+    expect(sent).toEqual([
+      expect.objectContaining({
+        address_id: '2',
+        address_name: '小区2',
+        address: 'A=B路#9号',
+        detail: '2栋',
+        name: '张三 & 李四',
+        mobile: '13800000002',
+        lon: '121.4',
+        lat: '31.2',
+      }),
+    ]);
+    expect(Object.keys(sent[0]).slice(1, 2)).toEqual(['address_id']);
+    expect(fake.toastTitles()).toEqual(['操作成功']);
+    await onTop(s, '/pages/My/Address');
+    expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(2);
+  });
+
+  it('adds through the location chooser, keeps what was typed on a refusal, and ignores a cancelled choice', async () => {
+    const s = await openScreens('/pages/My/Address', '/pages/My/AddressUpdata');
+    expect(s.text('.cu-custom__title')).toBe('添加收货地址');
+    expect(s.top().find('[data-test="field-place"] input').attributes('placeholder')).toBe('选择收货地址');
+
+    fake.phone.answerLocation({ name: '青禾大厦', address: '浦东新区禾田路88号', latitude: 31.23, longitude: 121.47 });
+    await s.top().find('[data-test="field-place"]').trigger('click');
+    await flushPromises();
+    await s.top().find('[data-test="field-detail"] input').setValue('8楼');
+    fake.phone.answerLocation('cancel');
+    await s.top().find('[data-test="field-place"]').trigger('click');
+    await flushPromises();
+    expect(fieldValue(s, 'field-place')).toBe('青禾大厦');
+
+    fake.http.respond('/user/addAddress', { code: 400, message: '请填写收货人' });
+    await tapButton(s.top().element, '确认提交');
+    expect(fake.http.sent('/user/addAddress')).toEqual([
+      expect.objectContaining({ address_name: '青禾大厦', address: '浦东新区禾田路88号', detail: '8楼', name: '', mobile: '', lon: '121.47', lat: '31.23' }),
+    ]);
+    expect(fake.http.sent('/user/addAddress')[0]).not.toHaveProperty('address_id');
+    expect(fake.toastTitles()).toEqual(['请填写收货人']);
+    expect(s.paths().at(-1)).toBe('/pages/My/AddressUpdata');
+    expect(fieldValue(s, 'field-detail')).toBe('8楼');
+  });
+});
