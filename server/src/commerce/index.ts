@@ -7,6 +7,11 @@ import { userRoutes } from '../routes/user';
 import { devRoutes } from '../routes/dev';
 import { shopRoutes } from '../routes/shop';
 import { goodsRoutes } from '../routes/goods';
+import { orderRoutes } from '../routes/order';
+import { payRoutes } from '../routes/pay';
+import { addressRoutes } from '../routes/address';
+import { SandboxPayments, type PaymentProvider } from './payments';
+import { cancelOverdue } from './orders';
 
 /** The commerce side's services; routes reach them through `app.commerce`, tests swap parts of them. */
 export interface Commerce {
@@ -15,6 +20,8 @@ export interface Commerce {
   sms: SmsSender;
   providers: ProviderAdapter;
   textCodes: TextCodes;
+  /** The payment provider; in demo mode the sandbox, otherwise none until a provider adapter is configured. */
+  payments: PaymentProvider | null;
 }
 
 declare module 'fastify' {
@@ -29,6 +36,7 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
     sms: smsSenderFor(settings),
     providers: new HttpProviderAdapter(settings, () => commerce.now()),
     textCodes: undefined as unknown as TextCodes,
+    payments: settings.demo && settings.paySecret ? new SandboxPayments(settings) : null,
   };
   commerce.textCodes = new TextCodes(app.db, settings, () => commerce.sms, () => commerce.now());
   return commerce;
@@ -40,5 +48,18 @@ export async function registerCommerce(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(shopRoutes);
   await app.register(goodsRoutes);
+  await app.register(orderRoutes);
+  await app.register(payRoutes);
+  await app.register(addressRoutes);
   if (app.settings.demo) await app.register(devRoutes);
+
+  // Paid orders that no shop accepted in time are cancelled even while nobody looks at them.
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      cancelOverdue(app.db, app.commerce.now(), app.settings.acceptWindowMs).catch((err) => app.log.error({ err }, 'cancelling overdue orders failed'));
+    }, 30_000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

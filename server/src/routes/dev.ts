@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { DemoSmsSender } from '../commerce/sms';
 import { form, s } from '../commerce/validate';
+import { advanceByShop } from '../commerce/orders';
 
 /** Demo-mode helpers: the text-code outbox and the merchant's side of an order. Never registered outside demo mode. */
 export async function devRoutes(app: FastifyInstance) {
@@ -12,4 +13,17 @@ export async function devRoutes(app: FastifyInstance) {
     if (!text_code) return refuse('该号码还没有收到验证码', 404);
     return ok({ text_code });
   });
+
+  app.post(
+    '/dev/orders/advance',
+    form('POST', {
+      fields: { order_sn: s.text(40, 1), status: s.oneOf('distributing', 'received', 'cancelled') },
+      required: ['order_sn', 'status'],
+    }),
+    async (request) => {
+      const b = request.body as { order_sn: string; status: 'distributing' | 'received' | 'cancelled' };
+      await advanceByShop(app.db, b.order_sn, b.status, app.commerce.now());
+      return ok();
+    },
+  );
 }
