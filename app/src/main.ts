@@ -17,6 +17,7 @@ import { recountCartCounter, registerGlobalComponents } from './app/startup';
 import { useAppStore } from './app/store';
 import { routes } from './app/routes';
 import { appSettings } from './app/settings';
+import { closeLaunchScreen } from './app/launchScreen';
 import { installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
 
 installBridge(createBrowserBridge());
@@ -47,9 +48,11 @@ app.mount('#app');
 
 // The page the address names (a share landing page, the bind page), else the entry screen, opens before the launch
 // sequence, so the launch sees it on the stack and never relaunches over it.
-void start().catch((error: unknown) => console.error(error));
+void start()
+  .catch((error: unknown) => console.error(error))
+  .finally(closeLaunchScreen);
 
 // The launch steps are not needed to draw the first screen: their code loads beside the first page.
-void import('./app/launch').then(({ runLaunch }) =>
-  runLaunch({ bridge, baseUrl: getServiceConfig().baseUrl, push, relaunch, stackIsEmpty }),
-);
+void import('./app/launch')
+  .then(({ runLaunch }) => runLaunch({ bridge, baseUrl: getServiceConfig().baseUrl, push, relaunch, stackIsEmpty }))
+  .catch((error: unknown) => console.error(error));
