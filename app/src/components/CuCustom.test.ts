@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { layout } from '../app/layout';
 import { push } from '../navigation';
-import { closeScreen, openScreen, tap } from '../pages/Login/pageHarness';
+import { closeScreen, openScreen } from '../pages/Login/pageHarness';
 import CuCustom from './CuCustom.vue';
 
 beforeEach(() => {
@@ -32,9 +32,11 @@ describe('cu-custom', () => {
 
   it('goes back one screen', async () => {
     const screen = await openScreen('/pages/Homepage/Homepage');
-    await push('/pages/Login/Login');
+    await push('/pages/My/Service');
     await flushPromises();
-    await tap(screen.top(), '返回');
+    const bar = mount(CuCustom, { props: { isBack: true, backText: '返回' } });
+    await bar.get('button').trigger('click');
+    await flushPromises();
     expect(screen.paths()).toEqual(['/pages/Homepage/Homepage']);
   });
 });
