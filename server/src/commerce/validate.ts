@@ -10,8 +10,8 @@ export const s = {
   id: (max = 2 ** 31): FieldSchema => ({ type: 'integer', minimum: 1, maximum: max }),
   int: (minimum: number, maximum: number): FieldSchema => ({ type: 'integer', minimum, maximum }),
   text: (maxLength: number, minLength = 0): FieldSchema => ({ type: 'string', minLength, maxLength }),
-  mobile: (): FieldSchema => ({ type: 'string', pattern: '^1[3-9][0-9]{9}$' }),
-  textCode: (): FieldSchema => ({ type: 'string', pattern: '^[0-9]{6}$' }),
+  mobile: (): FieldSchema => ({ type: 'string', minLength: 1, pattern: '^1[3-9][0-9]{9}$' }),
+  textCode: (): FieldSchema => ({ type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }),
   oneOf: (...values: string[]): FieldSchema => ({ type: 'string', enum: values }),
   number: (minimum: number, maximum: number): FieldSchema => ({ type: 'number', minimum, maximum }),
 };
