@@ -15,9 +15,9 @@ const ours = operationRows().filter(
 
 it('routes every community, message and wallet operation at its method and path', async () => {
   const unrouted: string[] = [];
-  for (const { model, name, spec } of ours) {
-    const res = spec.method === 'GET' ? await get(s.app, spec.path) : await post(s.app, spec.path);
-    if (res.status === 404 || res.body.code === 404) unrouted.push(`${model}.${name} ${spec.method} ${spec.path}`);
+  for (const { model, name, spec: op } of ours) {
+    const res = op.method === 'GET' ? await get(s.app, op.path) : await post(s.app, op.path);
+    if (res.status === 404 || res.body.code === 404) unrouted.push(`${model}.${name} ${op.method} ${op.path}`);
     expect(res.status, `${model}.${name}`).toBeLessThan(500);
   }
   expect(ours.map((o) => o.name)).toEqual(expect.arrayContaining(['getPostList', 'doWithdraw', 'addMyShop', 'getShopInfo']));
