@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createFakeBridge, type FakeBridge } from '../platform/fake';
 import { NetworkError } from '../platform';
 import { checkForUpdate, listenForPush, loadLayout, runLaunch, type LaunchDeps } from './launch';
 import type { LayoutValues } from './layout';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const user = { api_token: 't1', avatar: '', mobile: '13800000000', nickname: 'a', user_id: 7 };
 const baseUrl = 'http://127.0.0.1:8080';
@@ -38,6 +42,15 @@ describe('pending shop binding', () => {
     expect(first.push).not.toHaveBeenCalled();
   });
 
+  it('keeps the key when the bind page cannot open, for the next start', async () => {
+    const env = setUp({ configure: (b) => b.storage.set('bind_shop_id', 12) });
+    env.push.mockRejectedValueOnce(new Error('no page at "/pages/My/BindShop"'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    runLaunch(env.deps);
+    await flushPromises();
+    expect(env.bridge.storage.get('bind_shop_id')).toBe(12);
+  });
+
   it('keeps the bind page for a signed-in user instead of relaunching over it', async () => {
     const { push, relaunch } = await launch({
       configure: (b) => {
@@ -70,6 +83,7 @@ describe('return home', () => {
     env.deps.relaunch = () => {
       throw new Error('no stack');
     };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     runLaunch(env.deps);
     await flushPromises();
     expect(env.layout.CustomBar).toBe(50);

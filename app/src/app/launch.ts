@@ -25,21 +25,32 @@ export interface LaunchDeps extends LaunchNavigation {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Starts a navigation without letting its failure (thrown or rejected) escape the launch. */
-function navigate(go: (url: string) => unknown, url: string): void {
+/**
+ * Starts a navigation without letting its failure (thrown or rejected) escape the launch; the start goes on
+ * without that page. Resolves whether the page opened.
+ */
+function navigate(go: (url: string) => unknown, url: string): Promise<boolean> {
   try {
-    void Promise.resolve(go(url)).catch(() => undefined);
-  } catch {
-    /* the page stack refused: the start goes on without that page */
+    return Promise.resolve(go(url)).then(
+      () => true,
+      (error: unknown) => (console.error(error), false),
+    );
+  } catch (error) {
+    console.error(error);
+    return Promise.resolve(false);
   }
 }
 
-/** Opens a shop binding left waiting under "bind_shop_id", once: the key is removed so the next start does not. */
+/**
+ * Opens a shop binding left waiting under "bind_shop_id", once: the key is removed when the page has opened, so the
+ * next start does not open it again, while a binding whose page could not open waits for the next start.
+ */
 export function openPendingBinding({ bridge, push }: Pick<LaunchDeps, 'bridge' | 'push'>): boolean {
   const shopId = readKey('bind_shop_id', bridge.storage);
   if (shopId === undefined) return false;
-  removeKey('bind_shop_id', bridge.storage);
-  navigate(push, `/pages/My/BindShop?shop_id=${encodeURIComponent(String(shopId))}`);
+  void navigate(push, `/pages/My/BindShop?shop_id=${encodeURIComponent(String(shopId))}`).then((opened) => {
+    if (opened) removeKey('bind_shop_id', bridge.storage);
+  });
   return true;
 }
 
@@ -53,7 +64,7 @@ export function returnHome(
 ): boolean {
   if (pageOpening || !stackIsEmpty()) return false;
   if (readKey('userInfo', bridge.storage) === undefined) return false;
-  navigate(relaunch, appSettings.entry);
+  void navigate(relaunch, appSettings.entry);
   return true;
 }
 
@@ -112,7 +123,7 @@ export function listenForPush({ bridge, push }: Pick<LaunchDeps, 'bridge' | 'pus
     void bridge.ui
       .modal({ title: '新的推送', content: '您收到一条新的订单推送' })
       .then((confirmed) => {
-        if (confirmed) navigate(push, '/pages/Index/Index?index=3');
+        if (confirmed) void navigate(push, '/pages/Index/Index?index=3');
       })
       .catch(() => undefined);
   });
