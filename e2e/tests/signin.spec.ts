@@ -18,6 +18,8 @@ test('a buyer accepts the policy, signs in by text code, lands home and stays si
   await page.evaluate(() => (window.location.hash = '#/pages/Login/Login'));
   await expect(signInScreen(page)).toBeVisible();
   await expect(policy).toBeHidden();
+  // A browser offers no account providers, so the quick sign-in block stays away.
+  await expect(signInScreen(page).getByText('— 快速登录 —')).toHaveCount(0);
 
   await signInByCode(page, DEMO_BUYER);
   await expect(page.getByText('登录成功')).toBeVisible();
