@@ -18,3 +18,13 @@ test('the built app boots at /h5/, asks for the latest version and offers the ne
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
 });
+
+test('a start at an address naming a page keeps that page, also for a signed-in user', async ({ page }) => {
+  const user = { api_token: 'stale', avatar: '', mobile: '13800000000', nickname: '买家', user_id: 1 };
+  await openApp(page, { route: '/pages/Login/Login', storage: { userInfo: user, 'api-token': 'stale', read_policy: true } });
+
+  // The update offer comes from the launch sequence: once it shows, the launch has had its say.
+  await expect(page.getByRole('dialog').filter({ hasText: '更新提示' })).toBeVisible();
+  await expect(page.locator('.page-stack__page:visible')).toHaveAttribute('data-page', '/pages/Login/Login');
+  await expect(page).toHaveURL(/#\/pages\/Login\/Login$/);
+});
