@@ -104,13 +104,17 @@ describe('paging', () => {
 });
 
 describe('failures', () => {
-  it.each([
-    ['a failure code', async () => null],
-    ['no reply', async () => Promise.reject(new Error('offline'))],
-  ])('%s on page 2 ends loading with a retry row that asks for page 2 again', async (_name, fail) => {
+  const refused = async (): Promise<null> => null;
+  const unanswered = async (): Promise<null> => Promise.reject(new Error('offline'));
+  it.each<[string, () => Promise<null>, 'tap' | 'Enter key']>([
+    ['a failure code', refused, 'tap'],
+    ['no reply', unanswered, 'tap'],
+    ['a failure code', refused, 'Enter key'],
+  ])('%s on page 2 ends loading with a retry row whose %s asks for page 2 again', async (_name, fail, how) => {
     const good = backend(30, 'pagecount');
     // The second request fails; every other one answers.
-    const loader = vi.fn<PageLoader<Item>>((curpage, size) => (loader.mock.calls.length === 2 ? fail() : good(curpage, size)));
+    let asked = 0;
+    const loader = vi.fn<PageLoader<Item>>((curpage, size) => (++asked === 2 ? fail() : good(curpage, size)));
     const w = mountList(loader);
     await flushPromises();
     await reachBottom(w);
@@ -120,7 +124,7 @@ describe('failures', () => {
     expect(retry.text()).toBe('加载失败，点击重试');
     expect(shown(w)).toHaveLength(10);
 
-    await retry.trigger('click');
+    await (how === 'tap' ? retry.trigger('click') : retry.trigger('keydown', { key: 'Enter' }));
     await flushPromises();
     expect(loader.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
     expect(shown(w)).toHaveLength(20);
