@@ -28,6 +28,16 @@ export async function openApp(page: Page, { storage = {}, route }: OpenAppOption
   await page.goto(route ? `/h5/#${route}` : '/h5/');
 }
 
+/**
+ * The test server announces a newer version, so the update offer may come up at any point of a journey; this
+ * declines it whenever it shows.
+ */
+export async function declineUpdateOffer(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '更新提示' }), async (dialog) => {
+    await dialog.getByRole('button', { name: '取消' }).click();
+  });
+}
+
 /** A value the app stored, read back with its structure; "" when the key holds nothing. */
 export async function readStored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
