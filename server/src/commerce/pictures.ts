@@ -5,9 +5,9 @@ import sharp from 'sharp';
 /** Simple drawings of the demo's produce, in the shop's colour; rendered to PNG at seed time. */
 export type Drawing = 'leaf' | 'carrot' | 'apple' | 'orange' | 'grapes' | 'egg' | 'fish' | 'rice' | 'shop' | 'avatar' | 'tool';
 
-const frame = (bg: string, body: string) =>
+const frame = (bg: string, tint: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
-  `<rect width="400" height="400" rx="36" fill="${bg}"/>${body}</svg>`;
+  `<rect width="400" height="400" rx="36" fill="${bg}"/><rect width="400" height="400" rx="36" fill="${tint}" opacity="0.12"/>${body}</svg>`;
 
 function body(kind: Drawing, colour: string): string {
   switch (kind) {
@@ -60,7 +60,7 @@ const TINT: Partial<Record<Drawing, boolean>> = { shop: true, avatar: true, tool
 export async function renderPicture(dataDir: string, name: string, kind: Drawing, colour: string): Promise<string> {
   const dir = path.join(dataDir, 'uploads', 'seed');
   fs.mkdirSync(dir, { recursive: true });
-  const bg = TINT[kind] ? (kind === 'shop' ? '#F1F8E9' : colour) : '#F5F5F5';
-  await sharp(Buffer.from(frame(bg, body(kind, colour)))).resize(240, 240).png({ compressionLevel: 9 }).toFile(path.join(dir, `${name}.png`));
+  const bg = TINT[kind] && kind !== 'shop' ? colour : '#FFFFFF';
+  await sharp(Buffer.from(frame(bg, colour, body(kind, colour)))).resize(240, 240).png({ compressionLevel: 9 }).toFile(path.join(dir, `${name}.png`));
   return `/uploads/seed/${name}.png`;
 }

@@ -24,13 +24,13 @@ afterEach(() => s.close());
 const slot = () => Math.floor(clock.now() / 1000) + 15 * 60;
 
 /** The freight the order screen would show: the freight reply's distance times the shop's fee, rounded. */
-async function freightFor(shopId: number, addressId = buyer.addressId, headers = buyer.headers) {
+async function freightFor(shopId: number, addressId = buyer.addressId, headers: Record<string, string> = buyer.headers) {
   const info = await post(s.app, '/shop/getShopBasicInfo', { shop_id: shopId });
   const { body } = await post(s.app, '/order/getFreightInfo', { shop_id: shopId, address_id: addressId }, headers);
   return formatMoney(body.distance * info.body.shopInfo.per_km_fee);
 }
 
-async function order(lines: Array<[number, number]>, extra: Record<string, unknown> = {}, headers = buyer.headers) {
+async function order(lines: Array<[number, number]>, extra: Record<string, unknown> = {}, headers: Record<string, string> = buyer.headers) {
   const fields = {
     shop_id: 105,
     payment: 'wxpay',
