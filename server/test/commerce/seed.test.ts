@@ -5,6 +5,7 @@ import { get, post, startTestServer, type TestServer } from '../helpers';
 import { seedOnce } from '../../src/db/seed';
 import { DEMO_BUYER_MOBILE } from '../../src/commerce/seed';
 import { auth, signInAs } from './support';
+import { seedBigShop } from '../../scripts/seed-big-shop';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -44,5 +45,12 @@ describe('demo data', () => {
     const content = (await post(s.app, '/user/getToolPageContent', { title: '关于我们' })).body.content;
     expect(content).toMatch(/class="clickable_element" data-redirect="\/pages\//);
     expect(await seedOnce(s.db, s.settings)).toBe(false);
+  });
+
+  it('makes a big shop for the benchmarks, in 50 categories', async () => {
+    await seedBigShop(s.db, s.settings.dataDir, 120, 900);
+    const goods = (await post(s.app, '/goods/getGoodsList', { shop_id: 900, order_by: 'price' })).body.goodsList;
+    expect(goods).toHaveLength(120);
+    expect(new Set(goods.map((g: { category: string }) => g.category)).size).toBe(50);
   });
 });
