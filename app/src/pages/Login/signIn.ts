@@ -130,7 +130,7 @@ async function continueWeixin(auth: Record<string, unknown>, screen: SignInScree
   const unionid = auth.unionid as string | undefined;
   const openid = auth.openid as string | undefined;
   const check = await userModel.checkUnionIdExist({ union_id: unionid });
-  // A refused check says nothing about the account; binding it anew could attach it to a second user.
+  // A refused check says nothing about whether the account has a user: show why instead of offering a binding.
   if (check.code !== 200) {
     toastPlain(check.message);
     return false;
