@@ -213,6 +213,15 @@ describe('provider sign-in', () => {
       toasts: [],
     },
     {
+      name: 'a refused account check',
+      setUp: (b: FakeBridge) => {
+        b.auth.answerLogin({ authResult: { unionid: 'u-1', openid: 'o-1' } });
+        b.auth.answerUserInfo({ userInfo: { nickName: 'x' } });
+        b.http.respond('/user/checkUnionIdExist', { code: 400, message: '微信登录未开通' });
+      },
+      toasts: ['微信登录未开通'],
+    },
+    {
       name: 'a refused WeChat sign-in',
       setUp: (b: FakeBridge) => {
         b.auth.answerLogin({ authResult: { unionid: 'u-1', openid: 'o-1' } });
