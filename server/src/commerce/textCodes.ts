@@ -42,8 +42,6 @@ export class TextCodes {
         refuse(`验证码发送太频繁，请${Math.ceil(resendMs / 1000)}秒后再试`, 429);
       }
       if (recent.length >= perDay) refuse('今日验证码发送次数已达上限，请明天再试', 429);
-      // A new code voids the older ones, so only the latest message is worth typing in.
-      await trx.updateTable('text_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).execute();
       const row = await trx
         .insertInto('text_codes')
         .values({ mobile, digest: this.digest(mobile, code), created_at: now, expires_at: now + ttlMs, tries: 0, used_at: null })
@@ -55,11 +53,19 @@ export class TextCodes {
     try {
       await this.sender().send({ mobile, code, text: `【禾田集】您的验证码是${code}，${minutes}分钟内有效，请勿告诉他人。` });
     } catch (e) {
-      // An unsent code must not count against the number's limits.
+      // An unsent code must not count against the number's limits, nor void the code the buyer already has.
       await this.db.deleteFrom('text_codes').where('id', '=', id).execute();
       if (e instanceof Refusal) throw e;
       throw new Refusal('验证码发送失败，请稍后再试');
     }
+    // The new code voids the older ones, so only the latest message is worth typing in.
+    await this.db
+      .updateTable('text_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('id', '<', id)
+      .where('used_at', 'is', null)
+      .execute();
   }
 
   /** Checks and uses up the number's code; refuses with the reason when it does not match. */

@@ -67,7 +67,7 @@ const INVALID: Record<string, string> = {
   address_id: '请选择收货地址',
   payment: '请选择微信支付或支付宝支付',
   order_by: '不支持的排序方式',
-  goods_list: '购物清单不能为空',
+  goods_list: '购物清单不正确，请重新下单',
 };
 
 const REQUIRED: Record<string, string> = {
@@ -98,7 +98,7 @@ export function refusalOf(errors: FastifySchemaValidationError[]): Refusal {
     case 'minLength':
       return new Refusal(params.limit === 1 ? `请填写${label}` : `${label}至少${params.limit}个字`);
     case 'minItems':
-      return new Refusal(INVALID[field] ?? `请填写${label}`);
+      return new Refusal(REQUIRED[field] ?? `请填写${label}`);
     case 'maxItems':
       return new Refusal(`${label}最多${params.limit}项`);
     default:

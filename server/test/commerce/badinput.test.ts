@@ -62,7 +62,8 @@ const huge = 'x'.repeat(100_000);
 const cases: Case[] = [
   // createOrder
   ['createOrder: no goods_list', '/order/createOrder', () => ({ ...line(), goods_list: undefined }), '购物清单不能为空'],
-  ['createOrder: goods_list as text', '/order/createOrder', () => line({ goods_list: 'abc' }), '购物清单不能为空'],
+  ['createOrder: goods_list as text', '/order/createOrder', () => line({ goods_list: 'abc' }), '购物清单不正确，请重新下单'],
+  ['createOrder: an empty goods_list', '/order/createOrder', () => line({ goods_list: [] }), '购物清单不能为空'],
   ['createOrder: count 0', '/order/createOrder', () => line({ goods_list: [{ goods_id: veg, count: 0 }] }), '商品数量须为1到999的整数'],
   ['createOrder: negative count', '/order/createOrder', () => line({ goods_list: [{ goods_id: veg, count: -2 }] }), '商品数量须为1到999的整数'],
   ['createOrder: fractional count', '/order/createOrder', () => line({ goods_list: [{ goods_id: veg, count: 1.5 }] }), '商品数量须为1到999的整数'],

@@ -107,6 +107,16 @@ describe('text code rules', () => {
     expect((await login(newer)).body.code).toBe(200);
   });
 
+  it('keeps the code already sent when a later send fails', async () => {
+    const clock = manualClock(s.app);
+    await send();
+    const code = await lastCode(s.app, MOBILE);
+    s.app.commerce.sms = { send: async () => Promise.reject(new Error('gateway down')) };
+    clock.advance(61_000);
+    expect((await send()).body).toMatchObject({ code: 400, message: '验证码发送失败，请稍后再试' });
+    expect((await login(code)).body.code).toBe(200);
+  });
+
   it('takes its limits from the settings', async () => {
     await s.close();
     s = await startTestServer({ textCode: { ttlMs: 1000, resendMs: 0, perDay: 2, maxTries: 1 } });
