@@ -31,6 +31,16 @@ export default defineConfig({
     url: `${baseURL}/h5/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_LATEST_VERSION: '9.9.9', LOG_LEVEL: 'warn' },
+    // One server serves every spec, and several journeys sign the demo buyer in: the text-code resend wait and
+    // daily cap, which guard real SMS costs, would refuse the second journey.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_LATEST_VERSION: '9.9.9',
+      LOG_LEVEL: 'warn',
+      TEXT_CODE_RESEND_MS: '0',
+      TEXT_CODE_PER_DAY: '1000',
+    },
   },
 });
