@@ -36,6 +36,8 @@ export interface Settings {
   alipay: { appId: string };
   /** How long a paid order waits for the shop to accept it before the server cancels it. */
   acceptWindowMs: number;
+  /** Text-code sends and sign-in attempts allowed per client address and minute, across all numbers. */
+  signInPerMinute: number;
 }
 
 const isLoopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
@@ -72,6 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wxpay: { appId: env.WXPAY_APP_ID || (demo ? 'wxsandbox' : ''), mchId: env.WXPAY_MCH_ID || (demo ? '1900000109' : '') },
     alipay: { appId: env.ALIPAY_APP_ID || (demo ? '2021000000000000' : '') },
     acceptWindowMs: num(env.ACCEPT_WINDOW_MS, 15 * 60_000),
+    signInPerMinute: num(env.SIGNIN_PER_MINUTE, 30),
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../community/wallet';
@@ -28,15 +29,18 @@ export async function userRoutes(app: FastifyInstance) {
   const { db } = app;
   const codes = () => app.commerce.textCodes;
   const providers = () => app.commerce.providers;
+  // The per-number limits of text codes do not stop one client from working through many numbers.
+  await app.register(rateLimit, { global: false });
+  const perClient = { config: { rateLimit: { max: app.settings.signInPerMinute, timeWindow: 60_000 } } };
 
-  app.post('/user/sendTextCode', form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), async (request) => {
+  app.post('/user/sendTextCode', { ...form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), ...perClient }, async (request) => {
     await codes().send(body<{ mobile: string }>(request).mobile);
     return ok();
   });
 
   app.post(
     '/user/doLogin',
-    form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), ...device }, required: ['mobile', 'text_code'] }),
+    { ...form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), ...device }, required: ['mobile', 'text_code'] }), ...perClient },
     async (request) => {
       const b = body<{ mobile: string; text_code: string } & Partial<Device>>(request);
       await codes().consume(b.mobile, b.text_code);

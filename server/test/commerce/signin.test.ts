@@ -117,6 +117,17 @@ describe('text code rules', () => {
     expect((await login(code)).body.code).toBe(200);
   });
 
+  it('limits sends per client across numbers', async () => {
+    await s.close();
+    s = await startTestServer({ signInPerMinute: 3 });
+    const numbers = ['13800138001', '13800138002', '13800138003', '13800138004'];
+    const replies = [];
+    for (const mobile of numbers) replies.push((await post(s.app, '/user/sendTextCode', { mobile })).body);
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 429]);
+    expect(replies[3]).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    expect(await s.db.selectFrom('text_codes').select('id').execute()).toHaveLength(3);
+  });
+
   it('takes its limits from the settings', async () => {
     await s.close();
     s = await startTestServer({ textCode: { ttlMs: 1000, resendMs: 0, perDay: 2, maxTries: 1 } });
