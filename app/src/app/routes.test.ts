@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, isRoute, routeTable } from './routes';
+import { buildRoutes, isRoute, pageFile, pageFiles, routeTable } from './routes';
+
+// Every .vue file under pages/, written or not yet listed anywhere.
+const allPageFiles = import.meta.glob('../pages/*/*.vue');
 
 describe('route table', () => {
   it('lists each screen once, the entry screen first', () => {
@@ -17,6 +20,11 @@ describe('route table', () => {
     });
     expect(routes.map((r) => [r.path, r.window])).toEqual([['/pages/Order/OrderList', { disableScroll: true }]]);
     expect(await routes[0].load()).toBe(page);
+  });
+
+  it('loads every written page file of the table, so no screen is left unreachable', () => {
+    const written = routeTable.map((r) => pageFile(r.path)).filter((file) => file in allPageFiles);
+    expect(written.filter((file) => !(file in pageFiles))).toEqual([]);
   });
 
   it.each([

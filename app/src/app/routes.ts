@@ -4,15 +4,54 @@
  *
  * Page files are found by a lazy glob rather than one import per row: a row whose page file is not written yet is
  * simply left out of `routes` (an import of a missing file would fail the build), and a new page file becomes
- * reachable as soon as it exists. Each page stays its own chunk.
+ * reachable as soon as it exists. Each page is its own chunk. A new screen takes a row below and its file in
+ * `pageFiles`.
  */
 import type { Component } from 'vue';
 import type { RouteRecord, WindowOptions } from '../navigation';
 
 export type PageModule = { default: Component };
 
-/** Every page file, keyed by its path from this folder ("../pages/My/Set.vue"), each loaded on first use. */
-export const pageFiles = import.meta.glob<PageModule>('../pages/*/*.vue');
+/**
+ * The page file of every route, keyed by its path from this folder ("../pages/My/Set.vue"), each loaded on first
+ * use. Named one by one so that only pages become entry points of their own: the components that live beside them
+ * stay inside their page's chunk. A name whose file does not exist yet matches nothing.
+ */
+export const pageFiles = import.meta.glob<PageModule>([
+  '../pages/Homepage/Homepage.vue',
+  '../pages/ShopList/ShopList.vue',
+  '../pages/Login/Login.vue',
+  '../pages/Index/Index.vue',
+  '../pages/Post/PostList.vue',
+  '../pages/Post/Post.vue',
+  '../pages/Post/PostDetail.vue',
+  '../pages/Product/Product.vue',
+  '../pages/Order/OrderCreate.vue',
+  '../pages/RushBuy/RushBuy.vue',
+  '../pages/Order/OrderList.vue',
+  '../pages/Order/OrderDetail.vue',
+  '../pages/My/My.vue',
+  '../pages/My/MyNews.vue',
+  '../pages/My/Withdraw.vue',
+  '../pages/My/IncomeExpenseDetail.vue',
+  '../pages/My/Feedback.vue',
+  '../pages/My/MySet.vue',
+  '../pages/My/Address.vue',
+  '../pages/Login/Register.vue',
+  '../pages/Login/ResetPasswd.vue',
+  '../pages/My/AddressUpdata.vue',
+  '../pages/Pay/Pay.vue',
+  '../pages/My/Set.vue',
+  '../pages/My/Service.vue',
+  '../pages/My/BindShop.vue',
+  '../pages/My/OtherPage.vue',
+  '../pages/My/Privacy.vue',
+  '../pages/My/CreateUser.vue',
+  '../pages/My/Download.vue',
+  '../pages/My/Share.vue',
+  '../pages/My/MerchantShare.vue',
+  '../pages/My/WithdrawList.vue',
+]);
 
 export interface RouteRow {
   path: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { createFakeBridge } from '../platform/fake';
-import { recountCartCounter, registerGlobalComponents } from './startup';
+import { globalComponents, recountCartCounter, registerGlobalComponents } from './startup';
 
 describe('cart counter recount', () => {
   const goods = (goods_id: number, countNum: number) => ({ goods_id, countNum, name: 'x', price: '1.00' });
@@ -44,4 +44,11 @@ describe('global components', () => {
     expect(app.component('my')).toBeUndefined();
     expect(loads).toBe(0);
   });
+});
+
+it('registers every global component whose file is written', () => {
+  const written = { ...import.meta.glob('../pages/*/*.vue'), ...import.meta.glob('../components/*.vue') };
+  const registered = registerGlobalComponents(createApp({ render: () => null }));
+  const missing = globalComponents.filter((c) => c.file in written && !registered.includes(c.name)).map((c) => c.name);
+  expect(missing).toEqual([]);
 });

@@ -6,15 +6,15 @@ import { recount } from '../cart';
 import { readKey, type KeyStorage } from './storageKeys';
 import { pageFiles, type PageModule as ComponentModule } from './routes';
 
-// Tab screens are page files; the others are listed one by one so the rest of components/ stays out of start-up code.
+// Tab screens are page files; the others are named one by one, so only they become chunks of their own.
 const componentFiles: Record<string, () => Promise<ComponentModule>> = {
   ...pageFiles,
-  ...import.meta.glob<ComponentModule>(['../components/CuCustom.vue']),
+  ...import.meta.glob<ComponentModule>(['../components/CuCustom.vue', '../pages/Post/PostListItem.vue']),
 };
 
 /**
  * Components every screen may use by name. The tab screens are the same files as their pages. A name whose file
- * is not written yet is skipped; add a row here for a new one (and, outside pages/, its file to the list above).
+ * is not written yet is skipped; add a row here for a new one (and, unless it is a page, its file to the list above).
  */
 export const globalComponents: ReadonlyArray<{ name: string; file: string }> = [
   { name: 'cu-custom', file: '../components/CuCustom.vue' },
