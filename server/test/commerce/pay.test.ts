@@ -86,6 +86,16 @@ describe('payment in demo mode', () => {
     expect((await post(s.app, '/pay/pay', { order_sn: sn, payment: 'wxpay' }, buyer.headers)).body.message).toBe('订单已支付');
   });
 
+  it('takes no money for an order cancelled before the confirmation arrives', async () => {
+    const pay = (await post(s.app, '/pay/pay', { order_sn: sn, payment: 'alipay' }, buyer.headers)).body;
+    expect((await post(s.app, '/order/cancellOrder', { order_sn: sn }, buyer.headers)).body.code).toBe(200);
+    const late = await post(s.app, '/pay/sandboxConfirm', { prepay_id: pay.prepayid, sign: pay.sign, amount: pay.amount });
+    expect(late.body).toMatchObject({ code: 400, message: '订单已取消或已支付，本次支付未扣款' });
+    expect(await status()).toBe('cancelled');
+    expect(await s.db.selectFrom('payments').select('prepay_id').where('confirmed_at', 'is not', null).execute()).toEqual([]);
+    expect(await s.db.selectFrom('refunds').select('id').execute()).toEqual([]);
+  });
+
   it("refuses another user's order and unknown orders", async () => {
     const other = await buyerWithAddress(s, '13900139000');
     for (const headers of [other.headers, buyer.headers]) {
