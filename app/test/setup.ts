@@ -1,5 +1,5 @@
 // Shared set-up of the app's component tests.
-import { beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useFakeBridge } from '../src/platform/fake';
 import { layout } from '../src/app/layout';
@@ -14,3 +14,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   Object.assign(layout, { Platform: undefined, System: undefined, StatusBar: undefined, CustomBar: undefined });
 });
+
+// Vant measures safe-area bars again 100, 200 and 300 ms after they mount (useHeight), on timers that nothing
+// clears. Let them run before the file's jsdom is torn down, or they throw "window is not defined" into the run.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
