@@ -62,7 +62,7 @@ export class HttpProviderAdapter implements ProviderAdapter {
     return this.settings.apple.clientId !== '';
   }
 
-  async exchangeWeixinCode(code: string): Promise<WeixinGrant> {
+  async exchangeWeixinCode(code: string, _platform = 'app'): Promise<WeixinGrant> {
     const { appId, appSecret } = this.settings.wechat;
     const q = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' });
     const r = await this.fetchJson(`https://api.weixin.qq.com/sns/oauth2/access_token?${q}`);
