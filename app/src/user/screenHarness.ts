@@ -3,6 +3,7 @@
  * this folder, stand-ins for the pages they open, and a home stand-in that holds the user centre under "my" as the
  * home frame does. The fake bridge is the one the test set-up installed.
  */
+import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { PageStack, installNavigation, pageStack, relaunch, push, type RouteRecord } from '../navigation';
@@ -48,6 +49,13 @@ const routes: RouteRecord[] = [
 
 let wrapper: VueWrapper | undefined;
 
+/** Waits until pages opened by the last action have loaded their chunk and answered their first calls. */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 export interface Screen {
   wrapper: VueWrapper;
   /** Paths (with query) of the live pages, bottom first. */
@@ -67,10 +75,10 @@ export async function openScreen(url: string, ...above: string[]): Promise<Scree
     global: { components: { 'cu-custom': CuCustom, my: My } },
   });
   await relaunch(url);
-  await flushPromises();
+  await settle();
   for (const next of above) {
     await push(next);
-    await flushPromises();
+    await settle();
   }
   const current = wrapper;
   return {
@@ -82,7 +90,7 @@ export async function openScreen(url: string, ...above: string[]): Promise<Scree
     },
     open: async (next) => {
       await push(next);
-      await flushPromises();
+      await settle();
     },
   };
 }
@@ -103,7 +111,7 @@ export function control(root: ParentNode, name: string): HTMLElement {
 
 export async function tap(root: ParentNode, name: string): Promise<void> {
   control(root, name).click();
-  await flushPromises();
+  await settle();
 }
 
 /** Types into the field whose placeholder is `placeholder`, as a user would. */
