@@ -74,7 +74,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wxpay: { appId: env.WXPAY_APP_ID || (demo ? 'wxsandbox' : ''), mchId: env.WXPAY_MCH_ID || (demo ? '1900000109' : '') },
     alipay: { appId: env.ALIPAY_APP_ID || (demo ? '2021000000000000' : '') },
     acceptWindowMs: num(env.ACCEPT_WINDOW_MS, 15 * 60_000),
-    signInPerMinute: num(env.SIGNIN_PER_MINUTE, 30),
+    signInPerMinute: num(env.SIGNIN_PER_MINUTE, 60),
     ...overrides,
   };
 }
