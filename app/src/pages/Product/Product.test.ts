@@ -55,7 +55,7 @@ describe('the catalogue', () => {
     expect(fake.http.sent('/goods/getGoodsList')).toMatchObject([{ shop_id: '105', order_by: '' }]);
     expect(badges(w).map(([name]) => name)).toEqual(['叶菜', '根茎', '水果']);
     expect(w.findAll('section').map((s) => s.attributes('id'))).toEqual(['main-0', 'main-1', 'main-2']);
-    expect(w.find('#main-0').findAll('.goods').map((r) => r.find('.name').text())).toEqual(['菜7', '菜9']);
+    expect(w.findAll('.goods .name').map((n) => n.text())).toEqual(['菜7', '菜9', '菜8', '菜10']);
     expect(row(w, '菜10').find('.promo').exists()).toBe(true);
     expect(row(w, '菜7').find('.promo').exists()).toBe(false);
     expect(row(w, '菜7').find('.price').text()).toContain('¥2.50/斤');

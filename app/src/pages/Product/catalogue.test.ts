@@ -89,11 +89,11 @@ describe('sections', () => {
     expect(sectionAt(list, y)?.id).toBe(id);
   });
 
-  it('window only the rows that meet the range', () => {
-    const rows = rowsInWindow(list, SECTION_HEAD + GOODS_ROW + 1, endA + 1);
-    expect([...rows].map(([id, r]) => [id, r.map((row) => row.goods.goods_id)])).toEqual([
-      [0, [2]],
-      [1, []],
+  it('window only the rows that meet the range, numbered across sections', () => {
+    const rows = rowsInWindow(list, SECTION_HEAD + GOODS_ROW + 1, endA + SECTION_HEAD + 1);
+    expect(rows.map((r) => [r.goods.goods_id, r.top, r.index])).toEqual([
+      [2, SECTION_HEAD + GOODS_ROW, 1],
+      [3, endA + SECTION_HEAD, 2],
     ]);
   });
 });

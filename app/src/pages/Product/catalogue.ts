@@ -96,7 +96,7 @@ export function placeSections(list: CategoryEntry[], heightOf: (c: CategoryEntry
 }
 
 /** The first entry whose section strictly contains the scroll offset y; undefined on a boundary or before any. */
-export function sectionAt(list: readonly CategoryEntry[], y: number): CategoryEntry | undefined {
+export function sectionAt<E extends Pick<CategoryEntry, 'top' | 'bottom'>>(list: readonly E[], y: number): E | undefined {
   return list.find((c) => c.top < y && y < c.bottom);
 }
 
@@ -104,28 +104,33 @@ export function sectionAt(list: readonly CategoryEntry[], y: number): CategoryEn
 export const navTopFor = (position: number) => CATEGORY_ROW * (position - 1);
 
 export interface WindowRow {
-  category: CategoryEntry;
   goods: CatalogueGoods;
-  /** Offset of the row within its section. */
-  offset: number;
+  /** Offset of the row within the whole goods list. */
+  top: number;
+  /** Position of the row among all rows, counted across the sections. */
+  index: number;
 }
 
 /**
- * The rows that fall within [from, to) of the goods list, per section. Sections are in offset order, so the walk
- * stops once it passes the window.
+ * The rows that meet [from, to) of the goods list, in list order. Sections are in offset order, so the walk stops
+ * once it passes the window.
  */
-export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: number): Map<number, WindowRow[]> {
-  const rows = new Map<number, WindowRow[]>();
+export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: number): WindowRow[] {
+  const rows: WindowRow[] = [];
+  let before = 0;
   for (const category of list) {
-    if (category.bottom <= from) continue;
+    const count = category.goods.length;
+    if (category.bottom <= from) {
+      before += count;
+      continue;
+    }
     if (category.top >= to) break;
     const start = Math.max(0, Math.floor((from - category.top - SECTION_HEAD) / GOODS_ROW));
-    const end = Math.min(category.goods.length, Math.ceil((to - category.top - SECTION_HEAD) / GOODS_ROW));
-    const inSection: WindowRow[] = [];
+    const end = Math.min(count, Math.ceil((to - category.top - SECTION_HEAD) / GOODS_ROW));
     for (let i = start; i < end; i++) {
-      inSection.push({ category, goods: category.goods[i], offset: SECTION_HEAD + i * GOODS_ROW });
+      rows.push({ goods: category.goods[i], top: category.top + SECTION_HEAD + i * GOODS_ROW, index: before + i });
     }
-    rows.set(category.id, inSection);
+    before += count;
   }
   return rows;
 }
