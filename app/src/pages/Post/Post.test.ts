@@ -169,10 +169,13 @@ describe('the video of a post', () => {
     expect(upload).toMatchObject({ url: 'http://127.0.0.1:8080/misc/uploadVideo', header: { 'api-token': 'tok' } });
     expect(fake.ui.openLoadings()).toEqual(['视频上传中，请稍候']);
     upload.onProgress?.(42.5);
-    expect(fake.ui.openLoadings()).toEqual(['视频上传中，请稍候 42%']);
+    await flushPromises();
+    expect(fake.ui.openLoadings()).toEqual(['视频上传中，请稍候']);
+    expect(page.querySelector('[data-testid="video-percent"]')?.textContent).toBe('42%');
 
     await answer('v1', { PlayURL: 'http://p/v.mp4', video_id: 31 });
     expect(fake.ui.openLoadings()).toEqual([]);
+    expect(page.querySelector('[data-testid="video-percent"]')).toBeNull();
     expect(page.querySelector('video')?.getAttribute('src')).toBe('http://p/v.mp4');
     expect(page.querySelector('.grid')).toBeNull();
     await tapButton(page, '发布');
