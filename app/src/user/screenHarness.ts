@@ -102,7 +102,7 @@ export function closeScreen(): void {
 
 /** The button whose text or accessible name is `name`, within `root`. */
 export function control(root: ParentNode, name: string): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('button, a')].find(
+  const found = [...root.querySelectorAll<HTMLElement>('button, a, [role="button"]')].find(
     (el) => el.textContent?.trim() === name || el.getAttribute('aria-label') === name,
   );
   if (!found) throw new Error(`no control named ${name}`);
