@@ -14,6 +14,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** True for the error a call rejects with when no reply arrived. */
+export function isNetworkError(error: unknown): error is NetworkError {
+  return (
+    error instanceof NetworkError ||
+    (typeof error === 'object' && error !== null && (error as Error).name === 'NetworkError' && 'kind' in error)
+  );
+}
+
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
 export interface HttpRequest {

@@ -3,7 +3,9 @@
  * field), form-encodes the fields, drives the loading indicator and resolves to the reply envelope.
  */
 import { encodeForm, type Envelope, type HttpMethod, type WireRecord } from '@htj/contract';
-import { NetworkError, type HttpReply, type LoadingHandle } from '../platform';
+import { isNetworkError, type HttpReply, type LoadingHandle } from '../platform';
+
+export { isNetworkError };
 import { BaseApi, type Complete } from './BaseApi';
 
 export const LOADING_TITLE = '加载中';
@@ -30,13 +32,6 @@ export interface ReqOptions {
   complete?: Complete<HttpReply>;
 }
 
-/** True for the error a call rejects with when no reply arrived. */
-export function isNetworkError(error: unknown): error is NetworkError {
-  return (
-    error instanceof NetworkError ||
-    (typeof error === 'object' && error !== null && (error as Error).name === 'NetworkError' && 'kind' in error)
-  );
-}
 
 /** The body as an envelope; a body without a numeric `code` becomes a plain failure the screens can show. */
 function asEnvelope(body: unknown): Envelope {

@@ -4,7 +4,8 @@
  * error still surfaces.
  */
 import type { App } from 'vue';
-import { isNetworkError } from './BaseModel';
+// From the bridge, not the model base, so that start-up installs this without loading the request machinery.
+import { isNetworkError } from '../platform';
 
 export { isNetworkError };
 
