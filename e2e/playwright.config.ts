@@ -41,6 +41,7 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       TEXT_CODE_RESEND_MS: '0',
       TEXT_CODE_PER_DAY: '1000',
+      SIGNIN_PER_MINUTE: '1000',
     },
   },
 });
