@@ -13,6 +13,7 @@ beforeEach(() => {
   fake.storage.set('api-token', 'tok');
   fake.http.respond('/post/getPostListWithoutPaging', { code: 200, postList: [postOf(11, { content: '红烧肉做法' })] });
   fake.http.respond('/post/publishPost', { code: 200, message: 'success', post_id: 99 });
+  fake.http.respond('/post/getPostList', { code: 200, postList: [], count: 0 });
 });
 afterEach(closeScreens);
 
@@ -139,6 +140,17 @@ describe('pictures of a post', () => {
     expect(tiles(page)).toEqual(['done', 'done', 'failed']);
     await tapButton(page, '发布');
     expect(published()[1].pictures).toBe('u1|u2');
+  });
+
+  it('takes its indicator down when the page is left mid-upload', async () => {
+    heldUploads();
+    fake.media.pickImages(['f1']);
+    const { s, page } = await openPublish();
+    await tapButton(page, '照片');
+    expect(fake.ui.openLoadings()).toEqual(['上传中...']);
+    await tapButton(page, '返回');
+    expect(s.paths()).toEqual(['/pages/Post/PostList']);
+    expect(fake.ui.openLoadings()).toEqual([]);
   });
 
   it('offers only the room left and hides the add tile at nine', async () => {
