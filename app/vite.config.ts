@@ -23,6 +23,8 @@ const contractIsPure: Plugin = {
 export default defineConfig({
   base: '/h5/',
   plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },
   server: {
     host: '127.0.0.1',
