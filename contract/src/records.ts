@@ -49,6 +49,8 @@ export interface GoodsRecord {
   content: string;
   /** Tags joined by "|". */
   tags: string;
+  /** The shop that sells it; the goods detail carries it, so goods shown outside their shop land in the right cart. */
+  shop_id?: number;
 }
 
 /** An entry of the flash-sale list. */
