@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -20,9 +24,35 @@ const contractIsPure: Plugin = {
   },
 };
 
+/**
+ * Brotli and gzip copies beside every text file of the build, made once here at the highest levels, so the server
+ * sends them as they are (its static files are served pre-compressed) instead of compressing on each request.
+ */
+const precompress: Plugin = {
+  name: 'htj-precompress',
+  apply: 'build',
+  async writeBundle(options) {
+    const brotli = promisify(zlib.brotliCompress);
+    const gzip = promisify(zlib.gzip);
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    const files = walk(options.dir!).filter((f) => /\.(js|mjs|css|html|svg|json|wasm|txt)$/.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
+    await Promise.all(
+      files.map(async (file) => {
+        const raw = await fs.promises.readFile(file);
+        // Below about a packet, a compressed copy saves nothing worth a second file.
+        if (raw.length < 1024) return;
+        const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+        await fs.promises.writeFile(`${file}.br`, await brotli(raw, { params }));
+        await fs.promises.writeFile(`${file}.gz`, await gzip(raw, { level: 9 }));
+      }),
+    );
+  },
+};
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },

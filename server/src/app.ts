@@ -103,6 +103,8 @@ async function registerWebApp(app: FastifyInstance, settings: Settings) {
     root: settings.webRoot,
     prefix: '/h5/',
     decorateReply: false,
+    // The build writes .br and .gz copies beside its text files; a phone gets the smallest its client accepts.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Hashed build files never change under their name; the page itself must always be fresh.
       if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
