@@ -115,20 +115,20 @@ describe('version check', () => {
   });
 
   it.each([
-    { name: 'confirm opens an https address', reply: { code: 200, needUpdate: true, url: 'https://example.com/a.apk' }, confirm: true, dialog: true, opened: 'https://example.com/a.apk' },
-    { name: 'confirm opens an http address', reply: { code: 200, needUpdate: true, url: 'http://example.com/a.apk' }, confirm: true, dialog: true, opened: 'http://example.com/a.apk' },
-    { name: 'declining leaves the app as it is', reply: { code: 200, needUpdate: true, url: 'https://example.com/a.apk' }, confirm: false, dialog: true, opened: undefined },
-    { name: 'a javascript: address is never opened', reply: { code: 200, needUpdate: true, url: 'javascript:alert(1)' }, confirm: true, dialog: true, opened: undefined },
-    { name: 'a missing address is never opened', reply: { code: 200, needUpdate: true }, confirm: true, dialog: true, opened: undefined },
-    { name: 'no newer version shows nothing', reply: { code: 200, needUpdate: false, url: 'https://example.com' }, confirm: true, dialog: false, opened: undefined },
-    { name: 'a code other than 200 shows nothing', reply: { code: 500, message: 'x', needUpdate: true, url: 'https://example.com' }, confirm: true, dialog: false, opened: undefined },
-    { name: 'a reply that is no envelope shows nothing', reply: 502, confirm: true, dialog: false, opened: undefined },
-    { name: 'no reply at all shows nothing', reply: new NetworkError('offline'), confirm: true, dialog: false, opened: undefined },
-  ])('$name', async ({ reply, confirm, dialog, opened }) => {
+    { name: 'confirm opens an https address', reply: { code: 200, needUpdate: true, url: 'https://example.com/a.apk' }, confirm: true, dialog: true, outcome: 'offered', opened: 'https://example.com/a.apk' },
+    { name: 'confirm opens an http address', reply: { code: 200, needUpdate: true, url: 'http://example.com/a.apk' }, confirm: true, dialog: true, outcome: 'offered', opened: 'http://example.com/a.apk' },
+    { name: 'declining leaves the app as it is', reply: { code: 200, needUpdate: true, url: 'https://example.com/a.apk' }, confirm: false, dialog: true, outcome: 'offered', opened: undefined },
+    { name: 'a javascript: address is never opened', reply: { code: 200, needUpdate: true, url: 'javascript:alert(1)' }, confirm: true, dialog: true, outcome: 'offered', opened: undefined },
+    { name: 'a missing address is never opened', reply: { code: 200, needUpdate: true }, confirm: true, dialog: true, outcome: 'offered', opened: undefined },
+    { name: 'no newer version shows nothing', reply: { code: 200, needUpdate: false, url: 'https://example.com' }, confirm: true, dialog: false, outcome: 'latest', opened: undefined },
+    { name: 'a code other than 200 shows nothing', reply: { code: 500, message: 'x', needUpdate: true, url: 'https://example.com' }, confirm: true, dialog: false, outcome: 'latest', opened: undefined },
+    { name: 'a reply that is no envelope shows nothing', reply: 502, confirm: true, dialog: false, outcome: 'latest', opened: undefined },
+    { name: 'no reply at all shows nothing', reply: new NetworkError('offline'), confirm: true, dialog: false, outcome: 'no-reply', opened: undefined },
+  ])('$name', async ({ reply, confirm, dialog, outcome, opened }) => {
     const { bridge } = setUp();
     bridge.http.respond('/sys/getAppVersion', reply);
     bridge.ui.answerModal(confirm);
-    expect(await checkForUpdate({ bridge, baseUrl })).toBe(dialog);
+    expect(await checkForUpdate({ bridge, baseUrl })).toBe(outcome);
     expect(bridge.modals()).toEqual(dialog ? [{ title: '更新提示', content: '有新的版本，是否选择更新' }] : []);
     expect(bridge.callsOf('runtime.openExternal').map((c) => c.args[0])).toEqual(opened ? [opened] : []);
     expect(bridge.toasts()).toEqual([]);

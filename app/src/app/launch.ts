@@ -79,12 +79,14 @@ export function isWebAddress(url: unknown): url is string {
   }
 }
 
+/** What a version check came to: the update was offered, nothing was offered, or the request got no reply. */
+export type UpdateOutcome = 'offered' | 'latest' | 'no-reply';
+
 /**
- * Asks the backend whether a newer version exists and, when it does, offers it. Resolves true when the update dialog
- * was shown (whatever the answer), false in every other case, including a failed request; the settings screen shows
- * its own notice on false.
+ * Asks the backend whether a newer version exists and, when it does, offers it (whatever the answer, the outcome is
+ * "offered"). Shows nothing otherwise, so that the launch stays quiet and the settings screen can say "latest" itself.
  */
-export async function checkForUpdate({ bridge, baseUrl }: Pick<LaunchDeps, 'bridge' | 'baseUrl'>): Promise<boolean> {
+export async function checkForUpdate({ bridge, baseUrl }: Pick<LaunchDeps, 'bridge' | 'baseUrl'>): Promise<UpdateOutcome> {
   let reply: unknown;
   try {
     const info = await bridge.systemInfo().catch(() => undefined);
@@ -100,14 +102,14 @@ export async function checkForUpdate({ bridge, baseUrl }: Pick<LaunchDeps, 'brid
     });
     reply = res.data;
   } catch {
-    return false;
+    return 'no-reply';
   }
-  if (!isRecord(reply) || reply.code !== 200 || reply.needUpdate !== true) return false;
+  if (!isRecord(reply) || reply.code !== 200 || reply.needUpdate !== true) return 'latest';
   const confirmed = await bridge.ui
     .modal({ title: '更新提示', content: '有新的版本，是否选择更新' })
     .catch(() => false);
   if (confirmed && isWebAddress(reply.url)) bridge.runtime.openExternal(reply.url);
-  return true;
+  return 'offered';
 }
 
 /** The push listener: an order push offers to open the order tab; anything else is ignored. */
