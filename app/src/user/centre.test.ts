@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
 import { closeScreen, control, openScreen, tap } from './screenHarness';
 import { toolPageUrl } from './centre';
-import { parseQuery } from '../navigation';
+import { nextTick } from 'vue';
+import { parseQuery, startPullDownRefresh } from '../navigation';
 
 let fake: FakeBridge;
 
@@ -154,6 +155,23 @@ describe('what the centre shows', () => {
     const screen = await openScreen('/pages/My/My');
     expect(screen.top().querySelector('.my__status')).toBeNull();
     expect(screen.top().textContent).toContain('禾田集体验官');
+  });
+
+  it('ends a pull-down on its own page after 1000 ms without reloading', async () => {
+    fake.http.respond('/user/getUserCenterInfo', centre());
+    const screen = await openScreen('/pages/My/My');
+    const spinner = () => screen.top().closest('.page-stack__page')!.querySelector('.van-pull-refresh__head')!.textContent!.trim();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    startPullDownRefresh();
+    await nextTick();
+    expect(spinner()).not.toBe('');
+    vi.advanceTimersByTime(999);
+    await nextTick();
+    expect(spinner()).not.toBe('');
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(spinner()).toBe('');
+    expect(fake.http.requests('/user/getUserCenterInfo')).toHaveLength(1);
   });
 
   it('lists the server tools in order, then share, feedback and settings', async () => {

@@ -43,7 +43,8 @@ const standIns = [
 ];
 
 const routes: RouteRecord[] = [
-  ...Object.entries(pages).map(([path, load]) => ({ path, load })),
+  // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
+  ...Object.entries(pages).map(([path, load]) => ({ path, load, ...(path === '/pages/My/My' ? { window: { enablePullDownRefresh: true } } : {}) })),
   ...standIns.map((path) => ({ path, load: async () => ({ default: stand(path.split('/').pop()!) }) })),
 ];
 
