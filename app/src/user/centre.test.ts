@@ -56,7 +56,8 @@ describe('the sign-in gate', () => {
     const screen = await openCentre();
     press(screen.top(), name);
     await flushPromises();
-    expect(last(screen.urls())).toBe(url);
+    // Once only: a tap inside the name area must not open the editor twice.
+    expect(screen.urls()).toEqual(['/pages/Homepage/Homepage', url]);
     expect(fake.modals()).toEqual([]);
   });
 
