@@ -37,8 +37,8 @@ test('a buyer signs in from the user centre, edits name and avatar, sends feedba
   const chooser = page.waitForEvent('filechooser');
   await editor.getByRole('button', { name: '更换头像' }).click();
   await (await chooser).setFiles(picture([229, 120, 66]));
-  await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\//);
-  const uploaded = await editor.getByRole('img', { name: '头像' }).getAttribute('src');
+  await expect(editor.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
+  const uploaded = await editor.getByRole('img', { name: '当前头像' }).getAttribute('src');
   await editor.getByPlaceholder('请输入昵称').fill('小禾 & 朋友');
   await editor.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();

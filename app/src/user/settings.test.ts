@@ -130,7 +130,7 @@ describe('the profile editor', () => {
     const [upload] = fake.http.uploads();
     expect(upload).toMatchObject({ filePath: 'blob:one', name: 'file', formData: { user: 'test' }, header: { 'api-token': 'tok' } });
     expect(upload.url).toMatch(/\/misc\/uploadFile$/);
-    expect(screen.top().querySelector<HTMLImageElement>('img[alt="头像"]')!.src).toBe('http://127.0.0.1:8080/uploads/new.png');
+    expect(screen.top().querySelector<HTMLImageElement>('img[alt="当前头像"]')!.src).toBe('http://127.0.0.1:8080/uploads/new.png');
     expect(fake.storage.get('userInfo')).toEqual(signedIn);
     expect(fake.http.requests('/user/updateUserInfo')).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe('the profile editor', () => {
     const screen = await openScreen('/pages/My/MySet');
     await tap(screen.top(), '更换头像');
     expect(fake.http.uploads()).toHaveLength(uploads);
-    expect(screen.top().querySelector<HTMLImageElement>('img[alt="头像"]')!.getAttribute('src')).toBe('/old.png');
+    expect(screen.top().querySelector<HTMLImageElement>('img[alt="当前头像"]')!.getAttribute('src')).toBe('/old.png');
     expect(fake.toasts()).toEqual([]);
   });
 
