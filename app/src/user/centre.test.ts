@@ -89,6 +89,14 @@ describe('the sign-in gate', () => {
     expect(screen.urls()).toEqual(['/pages/Homepage/Homepage', '/pages/My/MySet']);
   });
 
+  it('opens the share panel with the sharer from the reply while signed in', async () => {
+    const screen = await openCentre();
+    await tap(screen.top(), '我要分享');
+    const panel = screen.wrapper.findComponent({ name: 'SharePanel' });
+    expect(panel.props()).toMatchObject({ show: true, userId: 7 });
+    expect(document.body.textContent).toContain('朋友圈');
+  });
+
   it('relaunches home on its shop tab from "关注店铺"', async () => {
     const screen = await openCentre();
     await tap(screen.top(), '关注店铺');
