@@ -1,4 +1,4 @@
-import { expect, openApp, test } from '../support/app';
+import { declineUpdateOffer, expect, openApp, readStored, test } from '../support/app';
 
 test('the built app boots at /h5/, asks for the latest version and offers the newer one', async ({ page }) => {
   const versionCheck = page.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion') && r.method() === 'POST');
@@ -27,4 +27,20 @@ test('a start at an address naming a page keeps that page, also for a signed-in 
   await expect(page.getByRole('dialog').filter({ hasText: '更新提示' })).toBeVisible();
   await expect(page.locator('.page-stack__page:visible')).toHaveAttribute('data-page', '/pages/Login/Login');
   await expect(page).toHaveURL(/#\/pages\/Login\/Login$/);
+});
+
+test('a pending shop binding opens its page over the home screen once, and not again after a restart', async ({ page }) => {
+  await declineUpdateOffer(page);
+  await openApp(page, { storage: { bind_shop_id: 105, read_policy: true } });
+
+  const shown = page.locator('.page-stack__page:visible');
+  await expect(shown).toHaveAttribute('data-page', '/pages/My/BindShop');
+  await expect(page).toHaveURL(/#\/pages\/My\/BindShop\?shop_id=105$/);
+  await expect(page.locator('.page-stack__page[data-page="/pages/Homepage/Homepage"]')).toHaveCount(1);
+  await expect.poll(() => readStored(page, 'bind_shop_id')).toBe('');
+
+  // A restart at the bare address opens the home screen only.
+  await page.goto('/h5/');
+  await expect(shown).toHaveAttribute('data-page', '/pages/Homepage/Homepage');
+  await expect(page.locator('.page-stack__page')).toHaveCount(1);
 });
