@@ -1,0 +1,64 @@
+/**
+ * The catalogue's own benchmark (catalogue.ts) runs as a child with its own server and prints a table; its figures
+ * are read back from that table into the harness's rows.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { notMeasured, type Row } from './table';
+
+const script = path.join(import.meta.dirname, 'catalogue.ts');
+const ROWS = {
+  scaling: ['Catalogue scaling: paint 10,000 ÷ 100 goods; elements', 'ratio ≤ 2, ≤ 1,400 elements'],
+  scrolling: ['Catalogue scrolling: 120 frames at 4× CPU', '0 frames over 25 ms'],
+  plus: ['A tap: plus on a goods row, 4× CPU', '≤ 50 ms to the next paint'],
+  buy: ['A tap: "购买" on a flash-sale card, 4× CPU', '≤ 50 ms to the next paint'],
+} as const;
+
+type Cells = Record<string, string>;
+
+/** Rows of a console.table print, keyed by their index column. */
+export function parseConsoleTable(text: string): Record<string, Cells> {
+  const lines = text.split('\n').filter((l) => l.startsWith('│'));
+  if (lines.length < 2) return {};
+  const split = (l: string) => l.split('│').slice(1, -1).map((c) => c.trim().replace(/^'(.*)'$/, '$1'));
+  const [head, ...body] = lines.map(split);
+  return Object.fromEntries(body.map((cells) => [cells[0], Object.fromEntries(head.slice(1).map((h, i) => [h, cells[i + 1]]))]));
+}
+
+export function catalogueRows(runs = 3): Row[] {
+  const missing = (reason: string) => Object.values(ROWS).map(([figure, budget]) => notMeasured(figure, budget, reason));
+  if (!fs.existsSync(script)) return missing('no catalogue benchmark (bench/catalogue.ts)');
+  const child = spawnSync('npx', ['tsx', script, '--no-build', '--runs', String(runs)], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    timeout: 15 * 60_000,
+  });
+  const table = parseConsoleTable(child.stdout ?? '');
+  const small = table['100 goods'];
+  const large = table['10,000 goods'];
+  if (child.status !== 0 || !small || !large) return missing(`the catalogue benchmark ended with ${child.status ?? child.signal}`);
+
+  const num = (cells: Cells, key: string) => Number(cells[key]);
+  const paintRatio = num(large, 'paint ms') / num(small, 'paint ms');
+  const elements = Math.max(num(small, 'elements'), num(large, 'elements'));
+  const over = num(large, 'frames > 25 ms');
+  const tap = Math.max(num(small, 'tap ms'), num(large, 'tap ms'));
+  return [
+    {
+      figure: ROWS.scaling[0],
+      value: `${paintRatio.toFixed(2)}× (${small['paint ms']} → ${large['paint ms']} ms); at most ${elements} elements`,
+      budget: ROWS.scaling[1],
+      holds: paintRatio <= 2 && elements <= 1400,
+    },
+    {
+      figure: ROWS.scrolling[0],
+      value: `${over} frames over 25 ms at 10,000 goods (${small['frames > 25 ms']} at 100); longest ${large['longest frame ms']} ms`,
+      budget: ROWS.scrolling[1],
+      holds: over === 0 && num(small, 'frames > 25 ms') === 0,
+    },
+    { figure: ROWS.plus[0], value: `${tap} ms, the slowest of the medians`, budget: ROWS.plus[1], holds: tap <= 50 },
+    notMeasured(ROWS.buy[0], ROWS.buy[1], 'the catalogue benchmark has no flash-sale tap'),
+  ];
+}

@@ -1,0 +1,143 @@
+/**
+ * What the benchmark scripts share: a server of their own on loopback with a fresh data folder, the demo buyer's
+ * sign-in through the demo text-code outbox, and form-encoded calls as the app makes them.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { encodeForm, type WireRecord } from '@htj/contract';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const DEMO_BUYER = '13800000000';
+
+export interface BenchServer {
+  origin: string;
+  dataDir: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export const hasTaskset = (() => {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Splits the machine's cores between the server and everything else (this process, the load generator, the
+ * browser), so that a load test measures the server rather than the contest for a core. Answers the server's cores
+ * as a taskset list, or undefined when there is no taskset or too few cores to split.
+ */
+export function splitCores(): { server: string; rest: string } | undefined {
+  const n = os.availableParallelism();
+  if (!hasTaskset || n < 3) return undefined;
+  // Node's main thread does the work; a second core takes its garbage collector and libuv's pool.
+  const server = '0-1';
+  const rest = `2-${n - 1}`;
+  execFileSync('taskset', ['-a', '-p', '-c', rest, String(process.pid)], { stdio: 'ignore' });
+  return { server, rest };
+}
+
+/** Makes a fresh data folder and seeds the shops of many goods the figures need, before the server opens it. */
+export function freshDataDir(bigShops: Array<{ goods: number; shopId: number }> = []): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-bench-'));
+  for (const shop of bigShops) {
+    execFileSync('npx', ['tsx', 'server/scripts/seed-big-shop.ts', String(shop.goods), String(shop.shopId)], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  return dataDir;
+}
+
+export async function startServer(dataDir: string, cores?: string): Promise<BenchServer> {
+  const port = 20000 + Math.floor(Math.random() * 9000);
+  const command = cores ? 'taskset' : 'npx';
+  const args = [...(cores ? ['-c', cores, 'npx'] : []), 'tsx', 'server/src/server.ts'];
+  const child = spawn(command, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // The page must not meet an update offer, and a load test must not meet the limits that guard SMS costs.
+      APP_LATEST_VERSION: '1.1.6',
+      TEXT_CODE_RESEND_MS: '0',
+      TEXT_CODE_PER_DAY: '100000',
+      SIGNIN_PER_MINUTE: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/h5/`)).ok) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() - started > 60_000) throw new Error('the server did not start within 60 s');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return {
+    origin,
+    dataDir,
+    process: child,
+    async stop() {
+      if (child.exitCode === null && child.pid) {
+        const exited = new Promise((r) => child.once('exit', r));
+        // npx, tsx and node form one process group of their own (detached): end the group, no stray server.
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Envelope = { code: number; message: string; [field: string]: unknown };
+
+export async function call(origin: string, url: string, fields: WireRecord = {}, token = '', header: Record<string, string> = {}): Promise<Envelope> {
+  const reply = await fetch(origin + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'api-token': token } : {}), ...header },
+    body: encodeForm(token ? { 'api-token': token, ...fields } : fields),
+  });
+  return (await reply.json()) as Envelope;
+}
+
+export function expectOk(reply: Envelope, what: string): Envelope {
+  if (reply.code !== 200) throw new Error(`${what}: ${reply.code} ${reply.message}`);
+  return reply;
+}
+
+export interface SignedIn {
+  token: string;
+  userInfo: Record<string, unknown>;
+}
+
+/** The demo buyer, signed in by the text code the demo server keeps in its outbox. */
+export async function signIn(origin: string, mobile = DEMO_BUYER): Promise<SignedIn> {
+  expectOk(await call(origin, '/user/sendTextCode', { mobile }), 'sendTextCode');
+  const sms = (await (await fetch(`${origin}/dev/sms?mobile=${mobile}`)).json()) as { text_code?: string };
+  const reply = expectOk(await call(origin, '/user/doLogin', { mobile, text_code: sms.text_code ?? '' }), 'doLogin');
+  const { code: _code, message: _message, ...userInfo } = reply;
+  const token = String(userInfo.api_token ?? '');
+  if (!token) throw new Error('doLogin answered no token');
+  return { token, userInfo };
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
