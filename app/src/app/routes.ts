@@ -71,7 +71,8 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/pages/RushBuy/RushBuy' },
   { path: '/pages/Order/OrderList', window: { disableScroll: true } },
   { path: '/pages/Order/OrderDetail', window: { enablePullDownRefresh: false } },
-  { path: '/pages/My/My' },
+  // The user centre reloads on a pull-down and ends it after a second.
+  { path: '/pages/My/My', window: { enablePullDownRefresh: true } },
   { path: '/pages/My/MyNews' },
   { path: '/pages/My/Withdraw' },
   { path: '/pages/My/IncomeExpenseDetail' },
