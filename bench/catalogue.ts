@@ -1,0 +1,219 @@
+/**
+ * Catalogue benchmark: a shop of 100 goods against one of 10,000, both in 50 categories, opened in Chromium at 4x CPU
+ * throttling on a 375 x 812 phone screen. Prints, per shop, the median of several runs:
+ *   - paint: from the goods reply's arrival to the first paint of the goods (ms)
+ *   - elements: the most elements in the page, over three screen sizes and a scroll through the list
+ *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll
+ *   - tap: a plus tap to the next paint (ms, the slowest of several taps)
+ * and the ratios of the large shop to the small one. Budgets: paint ratio <= 2, elements <= 1400, no frame over
+ * 25 ms, tap <= 50 ms.
+ *
+ *   npm run bench:catalogue [-- --runs 3 --no-build]
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../e2e/support/browser';
+
+const root = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
+const build = !args.includes('--no-build');
+
+const SHOPS = [
+  { label: '100 goods', goods: 100, shopId: 901 },
+  { label: '10,000 goods', goods: 10_000, shopId: 902 },
+];
+const SIZES = [
+  { width: 375, height: 812 },
+  { width: 414, height: 896 },
+  { width: 768, height: 1024 },
+];
+
+interface Figures {
+  paint: number;
+  elements: number;
+  maxFrame: number;
+  framesOver25: number;
+  tap: number;
+}
+
+function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '1.1.6' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = async () => {
+      try {
+        const reply = await fetch(`http://127.0.0.1:${port}/h5/`);
+        if (reply.ok) return resolve(server);
+      } catch {
+        /* not listening yet */
+      }
+      if (Date.now() - started > 60_000) return reject(new Error('server did not start'));
+      setTimeout(poll, 300);
+    };
+    void poll();
+  });
+}
+
+/** One opening of the catalogue of a shop, measured in the page. */
+async function measure(browser: Browser, origin: string, shopId: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  await page.addInitScript((id) => {
+    if (!sessionStorage.getItem('bench')) {
+      localStorage.clear();
+      localStorage.setItem('shopId', JSON.stringify(String(id)));
+      sessionStorage.setItem('bench', '1');
+    }
+    const w = window as unknown as { __bench: { painted?: number } };
+    w.__bench = {};
+    // The first paint after the first goods row reaches the document: a frame, then a task after it.
+    const observer = new MutationObserver(() => {
+      if (w.__bench.painted !== undefined || !document.querySelector('.goods')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w.__bench.painted = performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, shopId);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/h5/#/pages/Product/Product`);
+  await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 60_000 });
+
+  const paint = await page.evaluate(() => {
+    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/goods/getGoodsList')) as PerformanceResourceTiming;
+    return (window as unknown as { __bench: { painted: number } }).__bench.painted - reply.responseEnd;
+  });
+
+  const countElements = () => page.evaluate(() => document.getElementsByTagName('*').length);
+  let elements = await countElements();
+
+  // A scroll gesture through the list while every frame's length is recorded.
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    let last = performance.now();
+    const loop = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__frames.length < 300) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+  const list = await page.locator('[data-testid="goods-list"]:visible').boundingBox();
+  if (!list) throw new Error('no goods list on screen');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(list.x + list.width / 2),
+    y: Math.round(list.y + list.height * 0.8),
+    yDistance: -7200,
+    speed: 3600,
+  });
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(2, 122));
+  elements = Math.max(elements, await countElements());
+
+  // Plus taps on rows in view, each to the next paint.
+  const taps: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const plus = page.locator('.goods:visible [aria-label="增加"]').nth(2 + (i % 3));
+    const handle = await plus.elementHandle();
+    if (!handle) throw new Error('no plus button in view');
+    taps.push(
+      await handle.evaluate(
+        (button) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            (button as HTMLButtonElement).click();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          }),
+      ),
+    );
+    await page.waitForTimeout(100);
+  }
+
+  for (const size of SIZES.slice(1)) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    elements = Math.max(elements, await countElements());
+  }
+  await context.close();
+  return {
+    paint,
+    elements,
+    maxFrame: Math.max(...frames),
+    framesOver25: frames.filter((f) => f > 25).length,
+    tap: Math.max(...taps),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  if (build) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-bench-'));
+  for (const shop of SHOPS) {
+    execFileSync('npx', ['tsx', 'server/scripts/seed-big-shop.ts', String(shop.goods), String(shop.shopId)], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: 'inherit',
+    });
+  }
+  const port = 20000 + Math.floor(Math.random() * 9000);
+  const server = await startServer(dataDir, port);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const results: Record<string, Figures> = {};
+    for (const shop of SHOPS) {
+      const all: Figures[] = [];
+      for (let i = 0; i < runs; i++) all.push(await measure(browser, `http://127.0.0.1:${port}`, shop.shopId));
+      results[shop.label] = {
+        paint: median(all.map((f) => f.paint)),
+        elements: Math.max(...all.map((f) => f.elements)),
+        maxFrame: median(all.map((f) => f.maxFrame)),
+        framesOver25: median(all.map((f) => f.framesOver25)),
+        tap: median(all.map((f) => f.tap)),
+      };
+    }
+    const [small, large] = SHOPS.map((s) => results[s.label]);
+    console.log(`\ncatalogue at 4x CPU throttling, median of ${runs} runs`);
+    console.table(
+      Object.fromEntries(
+        Object.entries(results).map(([label, f]) => [
+          label,
+          {
+            'paint ms': f.paint.toFixed(0),
+            elements: f.elements,
+            'longest frame ms': f.maxFrame.toFixed(1),
+            'frames > 25 ms': f.framesOver25,
+            'tap ms': f.tap.toFixed(0),
+          },
+        ]),
+      ),
+    );
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+    console.log(`ratios 10,000 / 100: paint ${ratio(large.paint, small.paint)} (budget 2), elements ${ratio(large.elements, small.elements)}, ` +
+      `longest frame ${ratio(large.maxFrame, small.maxFrame)}, tap ${ratio(large.tap, small.tap)}`);
+  } finally {
+    await browser.close();
+    server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
