@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import type { OrderStatus, OrdersTable } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../community/time';
+import { writeMessage } from '../community/messages';
 import { distanceKm, ownAddress } from './addresses';
 import { shopById, type ShopRow } from './shops';
 import { absolute } from './origin';
@@ -189,7 +190,18 @@ export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
 
 export const orderBySn = (db: Db | Trx, sn: string) => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
 
-/** Moves an order from one of `from` to `to`; false when its status was no longer one of them. */
+/** What the buyer's message box says when an order reaches a status. */
+const STATUS_MESSAGES: Partial<Record<OrderStatus, (sn: string) => string>> = {
+  paid: (sn) => `订单 ${sn} 已支付，等待商家接单`,
+  distributing: (sn) => `订单 ${sn} 商家已接单，正在为你配送`,
+  received: (sn) => `订单 ${sn} 已签收，感谢你的惠顾`,
+  cancelled: (sn) => `订单 ${sn} 已取消`,
+};
+
+/**
+ * Moves an order from one of `from` to `to`; false when its status was no longer one of them. The buyer's system
+ * message is written in the same transaction, so a move and its message stand or fall together.
+ */
 async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderStatus, set: Partial<OrderRow> = {}): Promise<boolean> {
   const r = await trx
     .updateTable('orders')
@@ -197,7 +209,13 @@ async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderSta
     .where('id', '=', orderId)
     .where('status', 'in', from)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const text = STATUS_MESSAGES[to];
+  if (text) {
+    const order = await trx.selectFrom('orders').select(['user_id', 'sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    await writeMessage(trx, order.user_id, text(order.sn));
+  }
+  return true;
 }
 
 /** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */

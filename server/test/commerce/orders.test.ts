@@ -100,6 +100,14 @@ describe('an order from cart to receipt', () => {
     expect(done.body.orderList).toMatchObject([{ sn, status: 'received' }]);
     expect((await post(s.app, '/order/getOrderList', { curpage: 1, pagesize: 10, status: 'received', shop_id: 1 }, buyer.headers)).body.orderList).toEqual([]);
     expect((await post(s.app, '/goods/getGoodsInfo', { goods_id: veg })).body.goodsInfo.buy_num).toBe(2);
+
+    // Every move of the order after its creation lands in the buyer's message box, newest first.
+    const box = await post(s.app, '/message/getMessageList', { curpage: 1, pagesize: 10 }, buyer.headers);
+    expect(box.body.messageList.map((m: { content: string }) => m.content)).toEqual([
+      `订单 ${sn} 已签收，感谢你的惠顾`,
+      `订单 ${sn} 商家已接单，正在为你配送`,
+      `订单 ${sn} 已支付，等待商家接单`,
+    ]);
   });
 
   it('refuses a freight that differs from its own and keeps nothing', async () => {
