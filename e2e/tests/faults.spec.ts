@@ -1,0 +1,79 @@
+import type { Page, Request } from '@playwright/test';
+import { declineUpdateOffer, expect, readStored, test } from '../support/app';
+import { addAddress, asJsonTexts, checkoutStorage, ordersHeld, openWithRawStorage, signUp, type Buyer } from '../support/faults';
+
+const NO_REPLY = '网络不给力，请稍后重试';
+const shown = (page: Page) => page.locator('.page-stack__page:visible');
+const pathOf = (r: Request) => new URL(r.url()).pathname;
+
+/** A fresh buyer with a default address, on the order screen of shop 105 with two apples, the freight priced. */
+async function atCheckout(page: Page): Promise<Buyer> {
+  const buyer = await signUp(page.request);
+  await addAddress(page.request, buyer.token);
+  await declineUpdateOffer(page);
+  const freight = page.waitForResponse((r) => pathOf(r.request()) === '/order/getFreightInfo');
+  await openWithRawStorage(page, asJsonTexts(await checkoutStorage(page.request, buyer)), '/pages/Order/OrderCreate');
+  await freight;
+  await expect(shown(page).locator('[data-test="freight"]')).not.toHaveText('￥0');
+  return buyer;
+}
+
+test.describe('checkout on a weak network', () => {
+  test('offline at "前往支付" makes no order and keeps the cart and the note; back online one tap makes one', async ({ page, context }) => {
+    const buyer = await atCheckout(page);
+    const order = shown(page);
+    await order.getByPlaceholder('请输入备注').fill('放门口，别按门铃');
+
+    await context.setOffline(true);
+    await order.getByRole('button', { name: '前往支付' }).click();
+    await expect(page.getByText(NO_REPLY)).toBeVisible();
+    await context.setOffline(false);
+
+    expect(await ordersHeld(page.request, buyer.token)).toEqual([]);
+    await expect(order.locator('.order-create')).toBeVisible();
+    await expect(order.getByPlaceholder('请输入备注')).toHaveValue('放门口，别按门铃');
+    expect(await readStored(page, 'getList')).toHaveProperty('105');
+
+    const sent: Request[] = [];
+    page.on('request', (r) => void (pathOf(r) === '/order/createOrder' && sent.push(r)));
+    await order.getByRole('button', { name: '前往支付' }).click();
+    await expect(shown(page).locator('.pay')).toBeVisible();
+    expect(sent).toHaveLength(1);
+    const held = await ordersHeld(page.request, buyer.token);
+    expect(held).toHaveLength(1);
+    expect(await page.evaluate(() => location.hash)).toContain(`sn=${held[0]}`);
+    expect(await readStored(page, 'getList')).not.toHaveProperty('105');
+  });
+
+  test('a reply to createOrder lost after the server committed: the retry answers the first order', async ({ page }) => {
+    const buyer = await atCheckout(page);
+    let committed: { order_sn?: string } = {};
+    // The first request reaches the server and commits; its reply never reaches the app.
+    await page.route(
+      '**/order/createOrder',
+      async (route) => {
+        committed = (await (await route.fetch()).json()) as { order_sn?: string };
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const keys: string[] = [];
+    page.on('request', (r) => void (pathOf(r) === '/order/createOrder' && keys.push(r.headers()['idempotency-key'] ?? '')));
+
+    const order = shown(page);
+    await order.getByRole('button', { name: '前往支付' }).click();
+    await expect(page.getByText(NO_REPLY)).toBeVisible();
+    expect(committed.order_sn, 'the first attempt was committed').toBeTruthy();
+    expect(await readStored(page, 'getList')).toHaveProperty('105');
+
+    const retry = page.waitForResponse((r) => pathOf(r.request()) === '/order/createOrder');
+    await order.getByRole('button', { name: '前往支付' }).click();
+    expect(((await (await retry).json()) as { order_sn?: string }).order_sn).toBe(committed.order_sn);
+    await expect(shown(page).locator('.pay')).toBeVisible();
+
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe('');
+    expect(keys[1]).toBe(keys[0]);
+    expect(await ordersHeld(page.request, buyer.token)).toEqual([committed.order_sn]);
+  });
+});
