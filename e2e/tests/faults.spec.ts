@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { declineUpdateOffer, expect, readStored, test } from '../support/app';
-import { addAddress, asJsonTexts, checkoutStorage, ordersHeld, openWithRawStorage, signUp, type Buyer } from '../support/faults';
+import { addAddress, asJsonTexts, checkoutStorage, ordersHeld, openWithRawStorage, pullDown, signUp, type Buyer } from '../support/faults';
 
 const NO_REPLY = '网络不给力，请稍后重试';
 const shown = (page: Page) => page.locator('.page-stack__page:visible');
@@ -75,5 +75,31 @@ test.describe('checkout on a weak network', () => {
     expect(keys[0]).not.toBe('');
     expect(keys[1]).toBe(keys[0]);
     expect(await ordersHeld(page.request, buyer.token)).toEqual([committed.order_sn]);
+  });
+});
+
+test.describe('lists that get no reply', () => {
+  test('a feed page that times out: the loading row goes, the retry row shows, a pull-down recovers', async ({ page }) => {
+    // The app's own 60 s request time-out, reached on a fake clock rather than waited for.
+    await page.clock.install();
+    await declineUpdateOffer(page);
+    const held: Route[] = [];
+    await page.route('**/post/getPostList', (route) => void held.push(route));
+    const asked = page.waitForRequest((r) => pathOf(r) === '/post/getPostList');
+    await openWithRawStorage(page, asJsonTexts({ read_policy: true }));
+    await asked;
+    const feed = shown(page).locator('.post-list');
+    await expect(feed.locator('.van-list__loading')).toBeVisible();
+
+    await page.clock.fastForward('01:01');
+    await expect(feed.getByText('加载失败，点击重试')).toBeVisible();
+    await expect(feed.locator('.van-list__loading')).toHaveCount(0);
+    await expect(feed.locator('.post-card')).toHaveCount(0);
+
+    await page.unroute('**/post/getPostList');
+    for (const route of held) await route.abort().catch(() => undefined);
+    await pullDown(page, '.page-stack__page:visible .post-list');
+    await expect(feed.locator('.post-card').first()).toBeVisible();
+    await expect(feed.getByText('加载失败，点击重试')).toHaveCount(0);
   });
 });
