@@ -18,6 +18,13 @@ describe('buildUrl and parseQuery', () => {
     expect(parseQuery(splitUrl(url).search)).toEqual({ v: value, post_id: '5' });
   });
 
+  it('keeps a "__proto__" key as data', () => {
+    const query = parseQuery('__proto__=x&constructor=y');
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype);
+    expect(Object.keys(query)).toEqual(['__proto__', 'constructor']);
+    expect(query['__proto__']).toBe('x');
+  });
+
   it('round-trips any text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme', minLength: 1 }), (value, key) => {

@@ -64,7 +64,8 @@ export function parseQuery(search: string): Query {
     const eq = part.indexOf('=');
     const key = decodeOnce(eq < 0 ? part : part.slice(0, eq));
     if (!key) continue;
-    query[key] = eq < 0 ? '' : decodeOnce(part.slice(eq + 1));
+    // Defined rather than assigned: a key such as "__proto__" in an address is data, never the record's prototype.
+    Object.defineProperty(query, key, { value: eq < 0 ? '' : decodeOnce(part.slice(eq + 1)), enumerable: true, writable: true, configurable: true });
   }
   return query;
 }
