@@ -1,6 +1,17 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { declineUpdateOffer, expect, readStored, test } from '../support/app';
-import { addAddress, asJsonTexts, checkoutStorage, ordersHeld, openWithRawStorage, pullDown, signUp, type Buyer } from '../support/faults';
+import {
+  addAddress,
+  asJsonTexts,
+  checkoutStorage,
+  freePort,
+  openWithRawStorage,
+  ordersHeld,
+  OwnServer,
+  pullDown,
+  signUp,
+  type Buyer,
+} from '../support/faults';
 
 const NO_REPLY = '网络不给力，请稍后重试';
 const shown = (page: Page) => page.locator('.page-stack__page:visible');
@@ -101,5 +112,35 @@ test.describe('lists that get no reply', () => {
     await pullDown(page, '.page-stack__page:visible .post-list');
     await expect(feed.locator('.post-card').first()).toBeVisible();
     await expect(feed.getByText('加载失败，点击重试')).toHaveCount(0);
+  });
+});
+
+test.describe('a server of its own', () => {
+  let server: OwnServer;
+  test.beforeEach(async () => {
+    server = new OwnServer(await freePort());
+    await server.start();
+  });
+  test.afterEach(async () => {
+    await server.dispose();
+  });
+
+  test('the server restarts while the app is open: the next action works with the same token', async ({ page }) => {
+    const buyer = await signUp(page.request, server.origin);
+    const storage = { 'api-token': buyer.token, userInfo: buyer.user, read_policy: true };
+    await openWithRawStorage(page, asJsonTexts(storage), '/pages/Index/Index?shopId=105&index=3', server.origin);
+    const orders = shown(page);
+    await expect(orders.getByText('没有相关订单')).toBeVisible();
+
+    await server.stop();
+    await server.start();
+
+    const reply = page.waitForResponse((r) => pathOf(r.request()) === '/order/getOrderList');
+    await orders.getByRole('tab', { name: '已完成' }).click();
+    expect(((await (await reply).json()) as { code: number }).code).toBe(200);
+    await expect(orders.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true');
+    await expect(orders.getByText('没有相关订单')).toBeVisible();
+    await expect(orders.getByRole('button', { name: '前往登录' })).toHaveCount(0);
+    expect(await readStored(page, 'api-token')).toBe(buyer.token);
   });
 });
