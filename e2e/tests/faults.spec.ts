@@ -9,6 +9,7 @@ import {
   ordersHeld,
   OwnServer,
   pullDown,
+  rawStorage,
   signUp,
   type Buyer,
 } from '../support/faults';
@@ -143,4 +144,126 @@ test.describe('a server of its own', () => {
     await expect(orders.getByRole('button', { name: '前往登录' })).toHaveCount(0);
     expect(await readStored(page, 'api-token')).toBe(buyer.token);
   });
+});
+
+/** What a screen that reads a damaged key must show: that it started and took the key for absent. */
+type ScreenCheck = { route: string; check: (screen: ReturnType<typeof shown>) => Promise<void> };
+
+const goodsRows = (screen: ReturnType<typeof shown>) => screen.locator('.product .goods');
+
+const damaged: Array<{ key: string; form: string; raw: string; screens: ScreenCheck[] }> = [
+  ...[
+    ['cut short', '{"105":[{"goods_id":9,"countNum":2'],
+    ['a cart that is no list', JSON.stringify({ '105': '两斤苹果' })],
+  ].map(([form, raw]) => ({
+    key: 'getList',
+    form,
+    raw,
+    screens: [
+      {
+        route: '/pages/Index/Index?shopId=105&index=1',
+        check: async (screen: ReturnType<typeof shown>) => {
+          await expect(goodsRows(screen).first()).toBeVisible();
+          await expect(screen.locator('.product .num')).toHaveCount(0);
+          await expect(screen.locator('.tab-bar__item .van-badge')).toHaveCount(0);
+        },
+      },
+      {
+        route: '/pages/Order/OrderCreate',
+        check: async (screen: ReturnType<typeof shown>) => {
+          await expect(screen.getByRole('button', { name: '前往支付' })).toBeVisible();
+          await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(0);
+        },
+      },
+    ],
+  })),
+  ...[
+    ['not JSON', 'undefined'],
+    ['a list, not a user record', JSON.stringify(['13800000000'])],
+  ].map(([form, raw]) => ({
+    key: 'userInfo',
+    form,
+    raw,
+    screens: [
+      {
+        route: '/pages/Login/Login',
+        check: async (screen: ReturnType<typeof shown>) => {
+          await expect(screen.getByRole('button', { name: '获取验证码' })).toBeVisible();
+          await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue('');
+        },
+      },
+      {
+        route: '/pages/My/MySet',
+        check: async (screen: ReturnType<typeof shown>) => {
+          await expect(screen.getByPlaceholder('请输入昵称')).toBeVisible();
+          await expect(screen.getByPlaceholder('请输入昵称')).toHaveValue('');
+          await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue('');
+        },
+      },
+    ],
+  })),
+  ...[
+    ['not JSON', '{"per_km_fee":1.5'],
+    ['a text that is no shop record', JSON.stringify('[object Object]')],
+  ].map(([form, raw]) => ({
+    key: 'shopInfo',
+    form,
+    raw,
+    screens: [
+      {
+        route: '/pages/Order/OrderCreate',
+        check: async (screen: ReturnType<typeof shown>) => {
+          // Without the shop's fee per kilometre the freight counts as none; the goods still stand.
+          await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(1);
+          await expect(screen.locator('[data-test="receiver"]')).toHaveText('张三');
+          await expect(screen.locator('[data-test="freight"]')).toHaveText('￥0.00');
+          await expect(screen.getByRole('button', { name: '前往支付' })).toBeVisible();
+        },
+      },
+    ],
+  })),
+];
+
+test.describe('damaged local storage', () => {
+  for (const { key, form, raw, screens } of damaged) {
+    test(`"${key}" ${form}: the app starts, its readers take it for absent, nothing else is lost`, async ({ context, page }) => {
+      const buyer = await signUp(page.request);
+      // With an address the freight is priced, so a fee per kilometre that was read would show in it.
+      await addAddress(page.request, buyer.token);
+      const stored: Record<string, string> = {
+        ...asJsonTexts(await checkoutStorage(page.request, buyer)),
+        UserList: JSON.stringify([{ username: buyer.user.mobile, passwd: 'e10adc3949ba59abbe56e057f20f883e' }]),
+      };
+      stored[key] = raw;
+      const failures: string[] = [];
+      const watch = async (p: Page) => {
+        p.on('pageerror', (e) => failures.push(`${p.url()}: ${e.message}`));
+        p.on('console', (m) => void (m.type() === 'error' && !m.text().startsWith('Failed to load resource') && failures.push(`${p.url()}: ${m.text()}`)));
+        await declineUpdateOffer(p);
+      };
+
+      await watch(page);
+      await openWithRawStorage(page, stored);
+      await expect(shown(page).locator('.tab-bar__item').first()).toBeVisible();
+
+      // Each reader as a fresh start of the app over the same storage.
+      for (const { route, check } of screens) {
+        const next = await context.newPage();
+        await watch(next);
+        // The home frame wrote shop 0 when it started; the order screen works on the shop opened last.
+        if (route.startsWith('/pages/Order/')) await next.addInitScript(() => localStorage.setItem('shopId', '"105"'));
+        await next.goto(`/h5/#${route}`);
+        await expect(shown(next)).toHaveAttribute('data-page', route.split('?')[0]);
+        await check(shown(next));
+        await next.close();
+      }
+
+      expect(failures).toEqual([]);
+      // The frames write the current shop and its record by design; every other key stands as it was.
+      const after = await rawStorage(page);
+      for (const k of Object.keys(stored).filter((k) => k !== key && k !== 'shopId' && k !== 'shopInfo')) {
+        expect(after[k], `"${k}" kept`).toBe(stored[k]);
+      }
+    });
+  }
 });
