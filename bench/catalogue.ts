@@ -45,6 +45,8 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '1.1.6' },
     stdio: ['ignore', 'inherit', 'inherit'],
+    // Its own process group, so that stopping it also stops the node process that npx and tsx start under it.
+    detached: true,
   });
   return new Promise((resolve, reject) => {
     const started = Date.now();
@@ -211,7 +213,7 @@ async function main() {
       `longest frame ${ratio(large.maxFrame, small.maxFrame)}, tap ${ratio(large.tap, small.tap)}`);
   } finally {
     await browser.close();
-    server.kill();
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
