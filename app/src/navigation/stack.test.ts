@@ -269,6 +269,8 @@ describe('page lifecycle', () => {
     await relaunch('/pages/Form/Form');
     expect(wrapper!.find('.van-nav-bar').exists()).toBe(false);
     await push('/pages/Titled/Titled');
+    // The bar's code loads with the first page that shows it.
+    await vi.waitFor(() => expect(wrapper!.find('.van-nav-bar__title').exists()).toBe(true));
     expect(wrapper!.find('.van-nav-bar__title').text()).toBe('登录');
     expect(document.title).toBe('登录');
     await wrapper!.find('.van-nav-bar__left').trigger('click');

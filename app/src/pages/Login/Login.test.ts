@@ -127,11 +127,12 @@ describe('code action on the screen', () => {
     expect(hasControl(h.top(), '重新获取(60)')).toBe(true);
 
     const { relaunch } = await import('../../navigation');
-    const before = vi.getTimerCount();
     await relaunch('/pages/My/Service');
     await flushPromises();
-    // Only the loading indicator's hide is left; the one-second tick is gone.
-    expect(vi.getTimerCount()).toBe(before - 1);
+    // Half the countdown later the one-shot timers (the loading indicator's hide) have run out; a one-second tick
+    // left behind would still be counted.
+    vi.advanceTimersByTime(30_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
