@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 export type Reply = { code: number; message: string } & Record<string, unknown>;
 
@@ -207,4 +208,13 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** A small picture in one colour, as a phone's album would hold it. */
+export function pictureFile(dir: string, name: string, rgb: [number, number, number]): string {
+  const png = new PNG({ width: 64, height: 64 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
 }

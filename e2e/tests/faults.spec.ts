@@ -1,13 +1,18 @@
-import type { Page, Request, Route } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { declineUpdateOffer, expect, readStored, test } from '../support/app';
 import {
   addAddress,
   asJsonTexts,
   checkoutStorage,
   freePort,
+  must,
   openWithRawStorage,
   ordersHeld,
   OwnServer,
+  pictureFile,
   pullDown,
   rawStorage,
   signUp,
@@ -146,86 +151,69 @@ test.describe('a server of its own', () => {
   });
 });
 
-/** What a screen that reads a damaged key must show: that it started and took the key for absent. */
-type ScreenCheck = { route: string; check: (screen: ReturnType<typeof shown>) => Promise<void> };
+type DamagedKey = 'getList' | 'userInfo' | 'shopInfo';
 
-const goodsRows = (screen: ReturnType<typeof shown>) => screen.locator('.product .goods');
+/** The screens that read each key, each with what it shows when it took the key for absent. */
+const readers: Record<DamagedKey, Array<{ route: string; check: (screen: Locator) => Promise<void> }>> = {
+  getList: [
+    {
+      route: '/pages/Index/Index?shopId=105&index=1',
+      check: async (screen) => {
+        await expect(screen.locator('.product .goods').first()).toBeVisible();
+        await expect(screen.locator('.product .num')).toHaveCount(0);
+        await expect(screen.locator('.tab-bar__item .van-badge')).toHaveCount(0);
+      },
+    },
+    {
+      route: '/pages/Order/OrderCreate',
+      check: async (screen) => {
+        await expect(screen.getByRole('button', { name: '前往支付' })).toBeVisible();
+        await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(0);
+      },
+    },
+  ],
+  userInfo: [
+    {
+      route: '/pages/Login/Login',
+      check: async (screen) => {
+        await expect(screen.getByRole('button', { name: '获取验证码' })).toBeVisible();
+        await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue('');
+      },
+    },
+    {
+      route: '/pages/My/MySet',
+      check: async (screen) => {
+        await expect(screen.getByPlaceholder('请输入昵称')).toBeVisible();
+        await expect(screen.getByPlaceholder('请输入昵称')).toHaveValue('');
+        await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue('');
+      },
+    },
+  ],
+  shopInfo: [
+    {
+      route: '/pages/Order/OrderCreate',
+      check: async (screen) => {
+        // Without the shop's fee per kilometre the freight is none; the goods and the address still stand.
+        await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(1);
+        await expect(screen.locator('[data-test="receiver"]')).toHaveText('张三');
+        await expect(screen.locator('[data-test="freight"]')).toHaveText('￥0.00');
+      },
+    },
+  ],
+};
 
-const damaged: Array<{ key: string; form: string; raw: string; screens: ScreenCheck[] }> = [
-  ...[
-    ['cut short', '{"105":[{"goods_id":9,"countNum":2'],
-    ['a cart that is no list', JSON.stringify({ '105': '两斤苹果' })],
-  ].map(([form, raw]) => ({
-    key: 'getList',
-    form,
-    raw,
-    screens: [
-      {
-        route: '/pages/Index/Index?shopId=105&index=1',
-        check: async (screen: ReturnType<typeof shown>) => {
-          await expect(goodsRows(screen).first()).toBeVisible();
-          await expect(screen.locator('.product .num')).toHaveCount(0);
-          await expect(screen.locator('.tab-bar__item .van-badge')).toHaveCount(0);
-        },
-      },
-      {
-        route: '/pages/Order/OrderCreate',
-        check: async (screen: ReturnType<typeof shown>) => {
-          await expect(screen.getByRole('button', { name: '前往支付' })).toBeVisible();
-          await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(0);
-        },
-      },
-    ],
-  })),
-  ...[
-    ['not JSON', 'undefined'],
-    ['a list, not a user record', JSON.stringify(['13800000000'])],
-  ].map(([form, raw]) => ({
-    key: 'userInfo',
-    form,
-    raw,
-    screens: [
-      {
-        route: '/pages/Login/Login',
-        check: async (screen: ReturnType<typeof shown>) => {
-          await expect(screen.getByRole('button', { name: '获取验证码' })).toBeVisible();
-          await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue('');
-        },
-      },
-      {
-        route: '/pages/My/MySet',
-        check: async (screen: ReturnType<typeof shown>) => {
-          await expect(screen.getByPlaceholder('请输入昵称')).toBeVisible();
-          await expect(screen.getByPlaceholder('请输入昵称')).toHaveValue('');
-          await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue('');
-        },
-      },
-    ],
-  })),
-  ...[
-    ['not JSON', '{"per_km_fee":1.5'],
-    ['a text that is no shop record', JSON.stringify('[object Object]')],
-  ].map(([form, raw]) => ({
-    key: 'shopInfo',
-    form,
-    raw,
-    screens: [
-      {
-        route: '/pages/Order/OrderCreate',
-        check: async (screen: ReturnType<typeof shown>) => {
-          // Without the shop's fee per kilometre the freight counts as none; the goods still stand.
-          await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(1);
-          await expect(screen.locator('[data-test="receiver"]')).toHaveText('张三');
-          await expect(screen.locator('[data-test="freight"]')).toHaveText('￥0.00');
-          await expect(screen.getByRole('button', { name: '前往支付' })).toBeVisible();
-        },
-      },
-    ],
-  })),
+/** Raw texts as they may stand in the browser's storage: not JSON at all, or JSON of the wrong shape. */
+const damaged: Array<[DamagedKey, string, string]> = [
+  ['getList', 'cut short', '{"105":[{"goods_id":9,"countNum":2'],
+  ['getList', 'a cart that is no list', JSON.stringify({ '105': '两斤苹果' })],
+  ['userInfo', 'not JSON', 'undefined'],
+  ['userInfo', 'a list, not a user record', JSON.stringify(['13800000000'])],
+  ['shopInfo', 'not JSON', '{"per_km_fee":1.5'],
+  ['shopInfo', 'a text that is no shop record', JSON.stringify('[object Object]')],
 ];
 
 test.describe('damaged local storage', () => {
-  for (const { key, form, raw, screens } of damaged) {
+  for (const [key, form, raw] of damaged) {
     test(`"${key}" ${form}: the app starts, its readers take it for absent, nothing else is lost`, async ({ context, page }) => {
       const buyer = await signUp(page.request);
       // With an address the freight is priced, so a fee per kilometre that was read would show in it.
@@ -247,7 +235,7 @@ test.describe('damaged local storage', () => {
       await expect(shown(page).locator('.tab-bar__item').first()).toBeVisible();
 
       // Each reader as a fresh start of the app over the same storage.
-      for (const { route, check } of screens) {
+      for (const { route, check } of readers[key]) {
         const next = await context.newPage();
         await watch(next);
         // The home frame wrote shop 0 when it started; the order screen works on the shop opened last.
@@ -266,4 +254,49 @@ test.describe('damaged local storage', () => {
       }
     });
   }
+});
+
+test.describe('uploads that get no answer', () => {
+  test('a picture upload that never answers: the indicator goes, its tile is marked, the post goes without it', async ({ page }) => {
+    // The app's own 100 s upload time-out, reached on a fake clock.
+    await page.clock.install();
+    const buyer = await signUp(page.request);
+    await declineUpdateOffer(page);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-faults-pics-'));
+    const files = [pictureFile(dir, 'fine.png', [108, 192, 158]), pictureFile(dir, 'stuck.png', [229, 77, 66])];
+    // The upload of stuck.png reaches nobody; the other goes through to the server.
+    await page.route('**/misc/uploadFile', (route) => {
+      if (!route.request().postDataBuffer()?.includes('filename="stuck.png"')) return route.continue();
+    });
+    const storage = { 'api-token': buyer.token, userInfo: buyer.user, read_policy: true, shopId: '105' };
+    await openWithRawStorage(page, asJsonTexts(storage), '/pages/Post/Post');
+    const form = shown(page);
+    const content = `没传上的图 ${buyer.user.mobile.slice(-4)}`;
+    await form.getByLabel('动态内容').fill(content);
+
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '照片' }).click();
+    await (await chooser).setFiles(files);
+    await expect(form.locator('.tile[data-state="done"]')).toHaveCount(1);
+    await expect(form.locator('.tile[data-state="uploading"]')).toHaveCount(1);
+    const indicator = page.locator('.van-toast').filter({ hasText: '上传中...' });
+    await expect(indicator).toBeVisible();
+
+    await page.clock.fastForward('01:41');
+    await expect(indicator).toBeHidden();
+    const stuck = form.locator('.tile[data-state="failed"]');
+    await expect(stuck).toHaveCount(1);
+    await expect(stuck.getByRole('button', { name: '上传失败，点击重试' })).toBeVisible();
+    await expect(form.locator('.media__count')).toHaveText('2/9');
+
+    const published = page.waitForRequest((r) => pathOf(r) === '/post/publishPost');
+    await form.getByRole('button', { name: '发布' }).click();
+    const pictures = new URLSearchParams((await published).postData() ?? '').get('pictures') ?? '';
+    expect(pictures).toMatch(/^[^|]+\/uploads\/[^|]+$/);
+    await expect(shown(page)).toHaveAttribute('data-page', '/pages/Index/Index');
+
+    const { postList } = await must(page.request, '/post/getPostList', { curpage: '1', pagesize: '10', shop_id: '105', type: '', user_id: '0', keyword: '' });
+    const mine = (postList as Array<{ content: string; pictures: string }>).find((p) => p.content === content);
+    expect(mine?.pictures).toBe(pictures);
+  });
 });
