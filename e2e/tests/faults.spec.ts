@@ -106,11 +106,13 @@ test.describe('lists that get no reply', () => {
     await openWithRawStorage(page, asJsonTexts({ read_policy: true }));
     await asked;
     const feed = shown(page).locator('.post-list');
-    await expect(feed.locator('.van-list__loading')).toBeVisible();
+    // The list's own loading row and the pull-down head's spinner, both "加载中...".
+    const loading = feed.getByText('加载中...');
+    await expect(loading.first()).toBeVisible();
 
     await page.clock.fastForward('01:01');
     await expect(feed.getByText('加载失败，点击重试')).toBeVisible();
-    await expect(feed.locator('.van-list__loading')).toHaveCount(0);
+    await expect(loading).toHaveCount(0);
     await expect(feed.locator('.post-card')).toHaveCount(0);
 
     await page.unroute('**/post/getPostList');
