@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { AddressRecord } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
-import { closeScreens, openScreens, tapButton } from '../../checkout/screenHarness';
+import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    page('/pages/Order/OrderCreate', () => import('../Order/OrderCreate.vue')),
+    page('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
+    page('/pages/My/Address', () => import('./Address.vue')),
+    page('/pages/My/AddressUpdata', () => import('./AddressUpdata.vue')),
+  ],
+});
 
 const record = (address_id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
   address_id,
@@ -23,17 +33,17 @@ beforeEach(() => {
   fake = useFakeBridge();
   fake.http.respond('/user/getMyAddressList', { code: 200, message: '', addressList: list });
 });
-afterEach(() => closeScreens());
+afterEach(() => screens.close());
 
 type Screen = Awaited<ReturnType<typeof openScreens>>;
-const cards = (s: Screen) => s.top().findAll('[data-test="address-card"]');
-const cardButton = async (s: Screen, index: number, name: string) => tapButton(cards(s)[index].element, name);
-const fieldValue = (s: Screen, test: string) => (s.top().find(`[data-test="${test}"] input`).element as HTMLInputElement).value;
+const cards = (s: Screen) => s.topPage().findAll('[data-test="address-card"]');
+const cardButton = async (s: Screen, index: number, name: string) => tap(cards(s)[index].element, name);
+const fieldValue = (s: Screen, test: string) => (s.topPage().find(`[data-test="${test}"] input`).element as HTMLInputElement).value;
 const onTop = (s: Screen, path: string) => vi.waitFor(() => expect(s.paths().at(-1)).toBe(path));
 
 describe('the address list', () => {
   it('shows each record, and deletes the second card in place', async () => {
-    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    const s = await screens.open('/pages/Index/Index', '/pages/My/Address');
     expect(cards(s).map((c) => c.find('.card__line').text())).toEqual(['禾田路1号 1栋', 'A=B路#9号 2栋', '禾田路3号 3栋']);
     expect(cards(s)[0].find('.card__who').text()).toBe('收件人1\u00a0\u00a013800000001');
 
@@ -52,7 +62,7 @@ describe('the address list', () => {
 
   it('shows no cards when the list is refused', async () => {
     fake.http.respond('/user/getMyAddressList', { code: 403, message: '请先登录' });
-    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    const s = await screens.open('/pages/Index/Index', '/pages/My/Address');
     expect(cards(s)).toHaveLength(0);
   });
 });
@@ -67,9 +77,9 @@ describe('picking for the order screen', () => {
   });
 
   it('hands the pick back with a new freight; the same pick asks for none', async () => {
-    const s = await openScreens('/pages/Index/Index', '/pages/Order/OrderCreate');
+    const s = await screens.open('/pages/Index/Index', '/pages/Order/OrderCreate');
     expect(s.text('[data-test="freight"]')).toBe('￥2.00');
-    await s.top().find('[data-test="address-row"]').trigger('click');
+    await s.topPage().find('[data-test="address-row"]').trigger('click');
 
     await onTop(s, '/pages/My/Address');
     await flushPromises();
@@ -81,7 +91,7 @@ describe('picking for the order screen', () => {
     expect(s.text('[data-test="freight"]')).toBe('￥4.69');
     expect(s.text('[data-test="total"]')).toBe('￥14.69');
 
-    await s.top().find('[data-test="address-row"]').trigger('click');
+    await s.topPage().find('[data-test="address-row"]').trigger('click');
     await onTop(s, '/pages/My/Address');
     await flushPromises();
     await cardButton(s, 1, '选择');
@@ -92,14 +102,14 @@ describe('picking for the order screen', () => {
 
 describe('the address form', () => {
   it('edits a record whole, marks and all, and reloads the list after saving', async () => {
-    const s = await openScreens('/pages/Index/Index', '/pages/My/Address');
+    const s = await screens.open('/pages/Index/Index', '/pages/My/Address');
     await cardButton(s, 1, '编辑');
     await vi.waitFor(() => expect(s.text('.cu-custom__title')).toBe('编辑收货地址'));
     expect(fieldValue(s, 'field-place')).toBe('小区2');
     expect(fieldValue(s, 'field-name')).toBe('张三 & 李四');
 
     fake.http.respond('/user/updateAddress', { code: 200, message: '' });
-    await tapButton(s.top().element, '确认提交');
+    await tap(s.top(), '确认提交');
     const sent = fake.http.sent('/user/updateAddress');
     expect(sent).toEqual([
       expect.objectContaining({
@@ -120,21 +130,21 @@ describe('the address form', () => {
   });
 
   it('adds through the location chooser, keeps what was typed on a refusal, and ignores a cancelled choice', async () => {
-    const s = await openScreens('/pages/My/Address', '/pages/My/AddressUpdata');
+    const s = await screens.open('/pages/My/Address', '/pages/My/AddressUpdata');
     expect(s.text('.cu-custom__title')).toBe('添加收货地址');
-    expect(s.top().find('[data-test="field-place"] input').attributes('placeholder')).toBe('选择收货地址');
+    expect(s.topPage().find('[data-test="field-place"] input').attributes('placeholder')).toBe('选择收货地址');
 
     fake.phone.answerLocation({ name: '青禾大厦', address: '浦东新区禾田路88号', latitude: 31.23, longitude: 121.47 });
-    await s.top().find('[data-test="field-place"]').trigger('click');
+    await s.topPage().find('[data-test="field-place"]').trigger('click');
     await flushPromises();
-    await s.top().find('[data-test="field-detail"] input').setValue('8楼');
+    await s.topPage().find('[data-test="field-detail"] input').setValue('8楼');
     fake.phone.answerLocation('cancel');
-    await s.top().find('[data-test="field-place"]').trigger('click');
+    await s.topPage().find('[data-test="field-place"]').trigger('click');
     await flushPromises();
     expect(fieldValue(s, 'field-place')).toBe('青禾大厦');
 
     fake.http.respond('/user/addAddress', { code: 400, message: '请填写收货人' });
-    await tapButton(s.top().element, '确认提交');
+    await tap(s.top(), '确认提交');
     expect(fake.http.sent('/user/addAddress')).toEqual([
       expect.objectContaining({ address_name: '青禾大厦', address: '浦东新区禾田路88号', detail: '8楼', name: '', mobile: '', lon: '121.47', lat: '31.23' }),
     ]);

@@ -4,7 +4,15 @@ import { Picker } from 'vant';
 import { NetworkError } from '../../platform';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import type { CartGoods, Carts } from '../../app/storageKeys';
-import { closeScreens, openScreens, tapButton } from '../../checkout/screenHarness';
+import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    page('/pages/Order/OrderCreate', () => import('./OrderCreate.vue')),
+    page('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
+  ],
+});
 
 const goods = (goods_id: number, price: number | string, countNum: number): CartGoods => ({
   goods_id,
@@ -27,12 +35,12 @@ beforeEach(() => {
   fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'created' });
 });
 afterEach(() => {
-  closeScreens();
+  screens.close();
   vi.useRealTimers();
 });
 
 async function openOrder(counter = '{"105":3,"106":1}') {
-  const screen = await openScreens('/pages/Index/Index', '/pages/Order/OrderCreate');
+  const screen = await screens.open('/pages/Index/Index', '/pages/Order/OrderCreate');
   screen.store.setTest(counter);
   return screen;
 }
@@ -43,7 +51,7 @@ const keyOf = (i: number) => createRequests()[i].header['Idempotency-Key'];
 describe('the order screen', () => {
   it('shows the cart, the default address, the freight by distance and the total', async () => {
     const s = await openOrder();
-    expect(s.top().findAll('[data-test="goods-item"]').map((i) => i.text())).toEqual(['菜1X 2¥ 3.5', '菜2X 1¥ 1.2']);
+    expect(s.topPage().findAll('[data-test="goods-item"]').map((i) => i.text())).toEqual(['菜1X 2¥ 3.5', '菜2X 1¥ 1.2']);
     expect(s.text('[data-test="address-text"]')).toBe('青禾小区 3栋101');
     expect(s.text('[data-test="receiver"]')).toBe('李四');
     expect(fake.http.sent('/order/getFreightInfo')).toMatchObject([{ address_id: '7', shop_id: '105' }]);
@@ -58,14 +66,14 @@ describe('the order screen', () => {
     fake.storage.set('getList', { '105': six });
     fake.http.respond('/user/getAddressInfo', { code: 404, message: '没有默认地址' });
     const s = await openOrder();
-    expect(s.top().findAll('[data-test="goods-item"]')).toHaveLength(4);
+    expect(s.topPage().findAll('[data-test="goods-item"]')).toHaveLength(4);
     expect(s.text('[data-test="address-text"]')).toBe('选择');
-    expect(s.top().find('[data-test="receiver"]').exists()).toBe(false);
+    expect(s.topPage().find('[data-test="receiver"]').exists()).toBe(false);
     expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(0);
     expect(s.text('[data-test="total"]')).toBe('￥21.00');
 
     fake.http.respond('/order/createOrder', { code: 400, message: '请选择配送地址' });
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     const sent = fake.http.sent('/order/createOrder')[0];
     expect(sent.goods_list).toEqual(six.map((g) => ({ goods_id: String(g.goods_id), count: String(g.countNum) })));
     expect(sent.address_id).toBe('');
@@ -79,13 +87,13 @@ describe('the order screen', () => {
     const s = await openOrder();
     expect(s.text('[data-test="slot-text"]')).toBe('大约00:05送达');
 
-    await s.top().find('[data-test="slot-row"]').trigger('click');
+    await s.topPage().find('[data-test="slot-row"]').trigger('click');
     s.wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [99] });
     await flushPromises();
     expect(s.text('[data-test="slot-text"]')).toBe('大约00:50送达');
 
     fake.http.respond('/order/createOrder', { code: 400, message: '超出配送时间' });
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     expect(fake.http.sent('/order/createOrder')[0].distribution_time).toBe(String(now.getTime() / 1000 + 25 * 3600));
   });
 });
@@ -94,8 +102,8 @@ describe('creating the order', () => {
   it('sends the lines in bracket form, spends only this cart and replaces itself with the payment screen', async () => {
     fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S2026', total_price: '12.90' });
     const s = await openOrder();
-    await s.top().find('textarea').setValue('放门口 & 按门铃');
-    await tapButton(s.top().element, '前往支付');
+    await s.topPage().find('textarea').setValue('放门口 & 按门铃');
+    await tap(s.top(), '前往支付');
 
     const form = String(createRequests()[0].data);
     expect(form).toContain(
@@ -121,7 +129,7 @@ describe('creating the order', () => {
   it('falls back to its own total when the reply carries none', async () => {
     fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S7' });
     const s = await openOrder();
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     await vi.waitFor(() => expect(s.text('[data-test="pay-total"]')).toBe('12.89'));
   });
 
@@ -129,13 +137,13 @@ describe('creating the order', () => {
     fake.http.respond('/order/createOrder', { code: 400, message: '店铺已打烊' });
     const s = await openOrder();
     const before = fake.storage.get('getList');
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     expect(fake.toastTitles()).toEqual(['店铺已打烊']);
     expect(fake.storage.get('getList')).toEqual(before);
     expect(s.store.test).toBe('{"105":3,"106":1}');
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
 
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     expect(createRequests()).toHaveLength(2);
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
@@ -144,14 +152,14 @@ describe('creating the order', () => {
     let release!: () => void;
     fake.http.respondOnce('/order/createOrder', new NetworkError('timeout'));
     const s = await openOrder();
-    await tapButton(s.top().element, '前往支付');
+    await tap(s.top(), '前往支付');
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
 
     fake.http.respond(
       '/order/createOrder',
       () => new Promise((resolve) => (release = () => resolve({ code: 200, message: '', order_sn: 'S9' }))),
     );
-    const button = s.top().find('[data-test="create-order"]');
+    const button = s.topPage().find('[data-test="create-order"]');
     await button.trigger('click');
     await button.trigger('click');
     await flushPromises();

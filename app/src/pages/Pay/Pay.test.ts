@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '../../platform';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { back, buildUrl } from '../../navigation';
-import { closeScreens, openScreens, tapButton } from '../../checkout/screenHarness';
+import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    page('/pages/Pay/Pay', () => import('./Pay.vue')),
+  ],
+});
 
 const wxReply = { appid: 'wxapp', noncestr: 'n0nce', partnerid: '1900', prepayid: 'wx20261223', timestamp: '1766470000', sign: 'SIGN' };
 
@@ -11,9 +18,9 @@ beforeEach(() => {
   fake = useFakeBridge();
   fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'created' });
 });
-afterEach(() => closeScreens());
+afterEach(() => screens.close());
 
-const openPay = () => openScreens('/pages/Index/Index', buildUrl('/pages/Pay/Pay', { sn: 'S1', price: '14.69' }));
+const openPay = () => screens.open('/pages/Index/Index', buildUrl('/pages/Pay/Pay', { sn: 'S1', price: '14.69' }));
 const payRequests = () => fake.callsOf('pay').map((c) => c.args[0] as PaymentRequest);
 const leftForOrders = async (s: Awaited<ReturnType<typeof openPay>>) =>
   vi.waitFor(() => expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Index/Index']));
@@ -44,7 +51,7 @@ describe('paying', () => {
     fake.http.respond('/pay/pay', { code: 200, message: '', ...wxReply, package: 'prepay_id=x' });
     const s = await openPay();
     fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'paid' });
-    await tapButton(s.top().element, '确认支付');
+    await tap(s.top(), '确认支付');
     expect(fake.http.sent('/pay/pay')).toMatchObject([{ payment: 'wxpay', order_sn: 'S1', platform: 'APP' }]);
     expect(payRequests()).toEqual([{ provider: 'wxpay', orderInfo: { ...wxReply, package: 'Sign=WXPay' } }]);
     await leftForOrders(s);
@@ -54,7 +61,7 @@ describe('paying', () => {
     fake.http.respond('/pay/pay', { code: 200, message: '', ...wxReply });
     fake.payment.outcome('cancel');
     const s = await openPay();
-    await tapButton(s.top().element, '确认支付');
+    await tap(s.top(), '确认支付');
     expect(fake.modals()).toEqual([]);
     expect(fake.toasts()).toEqual([]);
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
@@ -64,9 +71,9 @@ describe('paying', () => {
     fake.http.respond('/pay/pay', { code: 200, message: '', info: 'app_id=1&amp;method=alipay.trade.app.pay&amp;sign=a%2Bb' });
     fake.payment.outcome({ errMsg: 'requestPayment:fail 用户中途取消' });
     const s = await openPay();
-    await tapButton(s.top().element, '支付宝支付');
-    expect(s.top().find('[data-test="pay-alipay"]').attributes('aria-checked')).toBe('true');
-    await tapButton(s.top().element, '确认支付');
+    await tap(s.top(), '支付宝支付');
+    expect(s.topPage().find('[data-test="pay-alipay"]').attributes('aria-checked')).toBe('true');
+    await tap(s.top(), '确认支付');
     expect(fake.http.sent('/pay/pay')[0].payment).toBe('alipay');
     expect(payRequests()[0]).toEqual({ provider: 'alipay', orderInfo: 'app_id=1&method=alipay.trade.app.pay&sign=a%2Bb' });
     expect(fake.modals()).toEqual([{ content: '支付失败,原因为: requestPayment:fail 用户中途取消', showCancel: false }]);
@@ -76,8 +83,8 @@ describe('paying', () => {
   it('starts no payment when the server refuses, and lets the buyer try again', async () => {
     fake.http.respond('/pay/pay', { code: 400, message: '订单已关闭' });
     const s = await openPay();
-    await tapButton(s.top().element, '确认支付');
-    await tapButton(s.top().element, '确认支付');
+    await tap(s.top(), '确认支付');
+    await tap(s.top(), '确认支付');
     expect(payRequests()).toEqual([]);
     expect(fake.toasts()).toEqual([]);
     expect(fake.http.requests('/pay/pay')).toHaveLength(2);
@@ -87,8 +94,8 @@ describe('paying', () => {
     fake.http.respond('/pay/pay', { code: 200, message: '', info: 'a=1', sandbox: true, prepayid: 'ali1', sign: 'S', amount: '14.70' });
     fake.http.respond('/pay/sandboxConfirm', { code: 200, message: '' });
     const s = await openPay();
-    await tapButton(s.top().element, '支付宝支付');
-    await tapButton(s.top().element, '确认支付');
+    await tap(s.top(), '支付宝支付');
+    await tap(s.top(), '确认支付');
     const sandbox = payRequests()[0].sandbox!;
     expect(sandbox.amount).toBe('14.70');
     await expect(sandbox.confirm()).resolves.toBe(true);
