@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { OrderGoodsLine, OrderInfo } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { back } from '../../navigation';
-import { openPage, stackPaths, topPage } from '../../order/testing';
+import { QueryStandIn, page, pageHarness, stackPaths, standIns, type Screen } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns(QueryStandIn, '/pages/Homepage/Homepage', '/pages/Pay/Pay', '/pages/Login/Login'),
+    page('/pages/Order/OrderList', () => import('./OrderList.vue'), { disableScroll: true }),
+    page('/pages/Order/OrderDetail', () => import('./OrderDetail.vue')),
+  ],
+});
 
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);
 
@@ -34,7 +42,7 @@ const order = (extra: Partial<OrderInfo> = {}): OrderInfo => ({
 });
 
 let fake: FakeBridge;
-let wrapper: VueWrapper | undefined;
+let screen: Screen | undefined;
 
 beforeEach(() => {
   // Only the countdown's clock is faked; the page stack and replies settle on real timers.
@@ -43,16 +51,16 @@ beforeEach(() => {
   fake = useFakeBridge();
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  screens.close();
+  screen = undefined;
   vi.useRealTimers();
 });
 
 async function open(info: OrderInfo | Record<string, unknown>, sn = 'SN1001') {
   fake.http.respond('/order/getOrderInfo', 'status' in info ? { code: 200, message: '', orderInfo: info } : info);
-  wrapper = await openPage(`/pages/Order/OrderDetail?sn=${sn}`);
+  screen = await screens.open('/pages/Homepage/Homepage', `/pages/Order/OrderDetail?sn=${sn}`);
   await flushPromises();
-  return topPage(wrapper);
+  return screen.topPage();
 }
 
 type Page = Awaited<ReturnType<typeof open>>;

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { OrderStatus, OrderSummary } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { currentPage } from '../../navigation';
-import { openPage, stackPaths, topPage } from '../../order/testing';
+import { QueryStandIn, page, pageHarness, stackPaths, standIns, type Screen } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns(QueryStandIn, '/pages/Homepage/Homepage', '/pages/Pay/Pay', '/pages/Login/Login'),
+    page('/pages/Order/OrderList', () => import('./OrderList.vue'), { disableScroll: true }),
+    page('/pages/Order/OrderDetail', () => import('./OrderDetail.vue')),
+  ],
+});
 
 const summary = (sn: string, status: OrderStatus | string, extra: Partial<OrderSummary> = {}): OrderSummary => ({
   sn,
@@ -16,15 +24,15 @@ const summary = (sn: string, status: OrderStatus | string, extra: Partial<OrderS
 });
 
 let fake: FakeBridge;
-let wrapper: VueWrapper | undefined;
+let screen: Screen | undefined;
 
 beforeEach(() => {
   fake = useFakeBridge();
   fake.storage.set('shopId', 105);
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  screens.close();
+  screen = undefined;
 });
 
 /** Answers the list request from `orders` per filter, ten to a page. */
@@ -37,9 +45,9 @@ function serve(orders: Record<string, OrderSummary[]>) {
 }
 
 async function open() {
-  wrapper = await openPage('/pages/Order/OrderList');
+  screen = await screens.open('/pages/Homepage/Homepage', '/pages/Order/OrderList');
   await flushPromises();
-  return topPage(wrapper);
+  return screen.topPage();
 }
 
 type Page = Awaited<ReturnType<typeof open>>;
@@ -144,7 +152,7 @@ describe('card actions', () => {
     await card(p, 'A1').findAll('.card__action')[1].trigger('click');
     await flushPromises();
     expect(stackPaths()).toEqual(['/pages/Homepage/Homepage', '/pages/Order/OrderList', '/pages/Pay/Pay']);
-    expect(topPage(wrapper!).text()).toBe('{"price":"12.00","sn":"A1"}');
+    expect(screen!.topPage().text()).toBe('{"price":"12.00","sn":"A1"}');
   });
 
   it('cancels after asking and reloads page 1; a declined dialog sends nothing; a refusal toasts', async () => {
