@@ -4,6 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { notMeasured, type Row } from './table';
 
@@ -29,13 +30,18 @@ export function parseConsoleTable(text: string): Record<string, Cells> {
 export function catalogueRows(runs = 3): Row[] {
   const missing = (reason: string) => Object.values(ROWS).map(([figure, budget]) => notMeasured(figure, budget, reason));
   if (!fs.existsSync(script)) return missing('no catalogue benchmark (bench/catalogue.ts)');
+  // Its printout goes to a file, not a pipe: a pipe stays open while any process that inherited it lives (a server
+  // the script leaves behind), and the wait for its end would never end.
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'htj-bench-catalogue-')), 'out.txt');
+  const fd = fs.openSync(out, 'w');
   const child = spawnSync('npx', ['tsx', script, '--no-build', '--runs', String(runs)], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', fd, 'inherit'],
     timeout: 15 * 60_000,
   });
-  const table = parseConsoleTable(child.stdout ?? '');
+  fs.closeSync(fd);
+  const table = parseConsoleTable(fs.readFileSync(out, 'utf8'));
+  fs.rmSync(path.dirname(out), { recursive: true, force: true });
   const small = table['100 goods'];
   const large = table['10,000 goods'];
   if (child.status !== 0 || !small || !large) return missing(`the catalogue benchmark ended with ${child.status ?? child.signal}`);

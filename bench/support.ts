@@ -76,6 +76,18 @@ export async function startServer(dataDir: string, cores?: string): Promise<Benc
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  // However the benchmark ends (a failure, Ctrl-C), the server's whole process group goes with it.
+  const endGroup = () => {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+    }
+  };
+  process.once('exit', endGroup);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   const origin = `http://127.0.0.1:${port}`;
   const started = Date.now();
   for (;;) {
@@ -96,9 +108,10 @@ export async function startServer(dataDir: string, cores?: string): Promise<Benc
       if (child.exitCode === null && child.pid) {
         const exited = new Promise((r) => child.once('exit', r));
         // npx, tsx and node form one process group of their own (detached): end the group, no stray server.
-        process.kill(-child.pid, 'SIGTERM');
+        endGroup();
         await exited;
       }
+      process.off('exit', endGroup);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
