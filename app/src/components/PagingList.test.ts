@@ -15,12 +15,13 @@ function backend(total: number, by: 'pagecount' | 'count') {
   });
 }
 
-function mountList(loader: PageLoader<Item>, props: Record<string, unknown> = {}) {
+function mountList(loader: PageLoader<Item>, props: Record<string, unknown> = {}, withSkeleton = false) {
   return mount(
     defineComponent({
       setup: () => () =>
         h(PagingList<Item>, { loader, ...props }, {
           default: ({ items }: { items: Item[] }) => items.map((i) => h('p', { class: 'item' }, String(i.id))),
+          ...(withSkeleton ? { skeleton: () => h('p', { class: 'placeholder' }) } : {}),
         }),
     }),
   );
@@ -100,6 +101,28 @@ describe('paging', () => {
     const blank = mountList(async () => ({ items: [], pagecount: 0 }));
     await flushPromises();
     expect(blank.find('.paging-list__empty').exists()).toBe(false);
+  });
+});
+
+describe('first load', () => {
+  it('shows the skeleton until page 1 arrives, and not again on a pull-down', async () => {
+    const answers: Array<(r: PageReply<Item>) => void> = [];
+    const w = mountList(() => new Promise((r) => answers.push(r)), {}, true);
+    await flushPromises();
+    expect(w.find('.placeholder').exists()).toBe(true);
+    answers[0]({ items: range(1, 3), count: 3 });
+    await flushPromises();
+    expect(w.find('.placeholder').exists()).toBe(false);
+    await pullDown(w);
+    expect(w.find('.placeholder').exists()).toBe(false);
+    expect(shown(w)).toEqual([1, 2, 3]);
+  });
+
+  it('gives way to the retry row when page 1 fails', async () => {
+    const w = mountList(async () => null, {}, true);
+    await flushPromises();
+    expect(w.find('.placeholder').exists()).toBe(false);
+    expect(w.find('.van-list__error-text').exists()).toBe(true);
   });
 });
 
