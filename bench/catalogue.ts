@@ -5,8 +5,9 @@
  *   - elements: the most elements in the page, over three screen sizes and a scroll through the list
  *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll
  *   - tap: a plus tap to the next paint (ms, the slowest of several taps)
+ *   - buy: a "购买" tap on a flash-sale card of the demo shop to the next paint, with the cart the catalogue left
  * and the ratios of the large shop to the small one. Budgets: paint ratio <= 2, elements <= 1400, no frame over
- * 25 ms, tap <= 50 ms.
+ * 25 ms, taps <= 50 ms.
  *
  *   npm run bench:catalogue [-- --runs 3 --no-build]
  */
@@ -14,7 +15,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -38,6 +39,32 @@ interface Figures {
   maxFrame: number;
   framesOver25: number;
   tap: number;
+  buy: number;
+}
+
+/** Taps each button in turn and answers the slowest time from the tap to the next paint. */
+async function slowestTap(page: Page, selector: string, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const handle = await page.locator(selector).nth(i % 3).elementHandle();
+    if (!handle) throw new Error(`nothing to tap at ${selector}`);
+    times.push(
+      await handle.evaluate(
+        (button) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            (button as HTMLButtonElement).click();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          }),
+      ),
+    );
+    await page.waitForTimeout(100);
+  }
+  return Math.max(...times);
 }
 
 function startServer(dataDir: string, port: number): Promise<ChildProcess> {
@@ -127,40 +154,27 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   elements = Math.max(elements, await countElements());
 
   // Plus taps on rows in view, each to the next paint.
-  const taps: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const plus = page.locator('.goods:visible [aria-label="增加"]').nth(2 + (i % 3));
-    const handle = await plus.elementHandle();
-    if (!handle) throw new Error('no plus button in view');
-    taps.push(
-      await handle.evaluate(
-        (button) =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            (button as HTMLButtonElement).click();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - start);
-              channel.port2.postMessage(0);
-            });
-          }),
-      ),
-    );
-    await page.waitForTimeout(100);
-  }
+  const tap = await slowestTap(page, '.goods:visible [aria-label="增加"]', 5);
 
   for (const size of SIZES.slice(1)) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     elements = Math.max(elements, await countElements());
   }
+
+  await page.setViewportSize(SIZES[0]);
+  await page.evaluate(() => localStorage.setItem('shopId', JSON.stringify('105')));
+  await page.goto(`${origin}/h5/#/pages/RushBuy/RushBuy`);
+  await page.locator('.rush-buy:visible .buy').first().waitFor();
+  const buy = await slowestTap(page, '.rush-buy:visible .buy', 5);
   await context.close();
   return {
     paint,
     elements,
     maxFrame: Math.max(...frames),
     framesOver25: frames.filter((f) => f > 25).length,
-    tap: Math.max(...taps),
+    tap,
+    buy,
   };
 }
 
@@ -190,6 +204,7 @@ async function main() {
         maxFrame: median(all.map((f) => f.maxFrame)),
         framesOver25: median(all.map((f) => f.framesOver25)),
         tap: median(all.map((f) => f.tap)),
+        buy: median(all.map((f) => f.buy)),
       };
     }
     const [small, large] = SHOPS.map((s) => results[s.label]);
@@ -204,6 +219,7 @@ async function main() {
             'longest frame ms': f.maxFrame.toFixed(1),
             'frames > 25 ms': f.framesOver25,
             'tap ms': f.tap.toFixed(0),
+            'buy ms': f.buy.toFixed(0),
           },
         ]),
       ),
