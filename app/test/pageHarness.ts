@@ -94,7 +94,7 @@ export interface Screen {
 export interface PageHarness {
   /** Mounts the stack, relaunched at the first url with the others opened over it in turn; the last is on top. */
   open(first: string, ...above: string[]): Promise<Screen>;
-  /** Unmounts what `open` mounted; safe to call when nothing is mounted. */
+  /** Unmounts what an `open` mounted; safe to call when nothing is mounted. */
   close(): void;
 }
 
@@ -108,14 +108,15 @@ export async function settle(): Promise<void> {
 /** The route paths on the stack, bottom first. */
 export const stackPaths = (): string[] => pageStack().map((e) => e.path);
 
+// One stack is installed at a time (navigation is global), so a mount of any harness replaces the one before.
+let wrapper: VueWrapper | undefined;
+
+function close(): void {
+  wrapper?.unmount();
+  wrapper = undefined;
+}
+
 export function pageHarness({ routes, entry = HOME, components = {} }: HarnessOptions): PageHarness {
-  let wrapper: VueWrapper | undefined;
-
-  function close(): void {
-    wrapper?.unmount();
-    wrapper = undefined;
-  }
-
   async function open(first: string, ...above: string[]): Promise<Screen> {
     close();
     const pinia = createPinia();
@@ -198,18 +199,17 @@ function setValue(field: HTMLInputElement | HTMLTextAreaElement): (value: string
 
 /**
  * Types into the field labelled `label`, as a user would: the label whose text is `label` (else the first that
- * starts with it), its field found through its `for`, or else in the form row holding it.
+ * starts with it), and the field in the kit's form row holding it, else the one its `for` names.
  */
 export async function type(root: Root, label: string, value: string): Promise<void> {
   const node = nodeOf(root);
   const labels = [...node.querySelectorAll('label')];
   const found =
     labels.find((l) => l.textContent?.trim() === label) ?? labels.find((l) => l.textContent?.trim().startsWith(label));
-  const byId = found?.htmlFor ? found.ownerDocument.getElementById(found.htmlFor) : null;
+  // The kit gives every field the same id under test, so its row is the sure way to the input.
+  const inRow = found?.closest('.van-field')?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
   const field =
-    byId instanceof HTMLInputElement || byId instanceof HTMLTextAreaElement
-      ? byId
-      : found?.closest('.van-field')?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    inRow ?? [...node.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find((f) => !!found?.htmlFor && f.id === found.htmlFor);
   if (!field) throw new Error(`no field labelled ${label}`);
   await setValue(field)(value);
 }

@@ -3,13 +3,20 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { layout } from '../app/layout';
 import { push } from '../navigation';
-import { closeScreen, openScreen } from '../pages/Login/pageHarness';
+import { page, pageHarness, standIns } from '../../test/pageHarness';
 import CuCustom from './CuCustom.vue';
+
+const screens = pageHarness({
+  routes: [
+    page('/pages/Homepage/Homepage', () => import('../pages/Homepage/Homepage.vue'), { quit: true }),
+    ...standIns('/pages/My/Service'),
+  ],
+});
 
 beforeEach(() => {
   Object.assign(layout, { Platform: 'ios', System: '17.1', StatusBar: 44, CustomBar: 45 });
 });
-afterEach(closeScreen);
+afterEach(screens.close);
 
 describe('cu-custom', () => {
   it('is a status-bar spacer plus the bar, with back text, title and right part', () => {
@@ -31,7 +38,7 @@ describe('cu-custom', () => {
   });
 
   it('goes back one screen', async () => {
-    const screen = await openScreen('/pages/Homepage/Homepage');
+    const screen = await screens.open('/pages/Homepage/Homepage');
     await push('/pages/My/Service');
     await flushPromises();
     const bar = mount(CuCustom, { props: { isBack: true, backText: '返回' } });

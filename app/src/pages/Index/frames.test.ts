@@ -1,18 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { NetworkError } from '../../platform';
 import { layout } from '../../app/layout';
 import { pageStack, prePage, push } from '../../navigation';
-import { closeScreen, countingTab, openScreen, tap, type Harness } from '../Login/pageHarness';
+import { countingTab, page, pageHarness, standIns, tap, type Screen } from '../../../test/pageHarness';
 import { cartBadge, tabAt, HOME_TABS } from './frame';
+
+/** The frames with the sign-in screens; `components` stand in for the tabs the start-up step registers. */
+const frames = (components: Record<string, Component> = {}) =>
+  pageHarness({
+    components,
+    routes: [
+      page('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+      page('/pages/Index/Index', () => import('./Index.vue'), { disableScroll: true }),
+      page('/pages/Login/Login', () => import('../Login/Login.vue'), { navigationBarTitleText: '登录' }),
+      page('/pages/Login/Register', () => import('../Login/Register.vue')),
+      page('/pages/Login/ResetPasswd', () => import('../Login/ResetPasswd.vue')),
+      ...standIns('/pages/My/Service', '/pages/My/Privacy'),
+    ],
+  });
+const openScreen = (url: string, components?: Record<string, Component>) => frames(components).open(url);
 
 let bridge: FakeBridge;
 beforeEach(() => {
   bridge = useFakeBridge();
   Object.assign(layout, { Platform: 'android', System: '14', StatusBar: 24, CustomBar: 50 });
 });
-afterEach(closeScreen);
+afterEach(frames().close);
 
 const titles = (root: HTMLElement) =>
   [...root.querySelectorAll('.tab-bar__title')].map((el) => [el.textContent, el.classList.contains('text-green') ? 'green' : 'gray']);
@@ -57,7 +73,7 @@ describe('home screen', () => {
     return { feed, shops, my, components: { 'post-list-item': feed.component, 'shop-list': shops.component, my: my.component } };
   };
 
-  async function home(url = '/pages/Homepage/Homepage', components = {}): Promise<Harness> {
+  async function home(url = '/pages/Homepage/Homepage', components = {}): Promise<Screen> {
     bridge.storage.set('read_policy', true);
     return openScreen(url, components);
   }
@@ -139,7 +155,7 @@ describe('home screen', () => {
 describe('index screen', () => {
   const shopInfo = { shop_id: 12, name: '青禾果蔬', cover: 'https://img/c.png', per_km_fee: 2 };
 
-  async function index(url: string, counter = ''): Promise<Harness> {
+  async function index(url: string, counter = ''): Promise<Screen> {
     const h = await openScreen('/pages/Login/Login');
     h.store.setTest(counter);
     await push(url);

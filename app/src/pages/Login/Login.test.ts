@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { layout } from '../../app/layout';
-import { closeScreen, hasControl, openScreen, tap, type, type Harness } from './pageHarness';
+import { hasControl, page, pageHarness, standIns, tap, type, type Screen } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    page('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+    page('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
+    page('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
+    page('/pages/Login/Register', () => import('./Register.vue')),
+    page('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
+    ...standIns('/pages/My/Service', '/pages/My/Privacy'),
+  ],
+});
 
 const user = { code: 200, message: '', api_token: 'tok-1', avatar: 'https://img/a.png', mobile: '13800000000', nickname: '阿青', user_id: 7 };
 
@@ -15,7 +26,7 @@ beforeEach(() => {
   Object.assign(layout, { Platform: 'android', System: '14', StatusBar: 24, CustomBar: 50 });
 });
 afterEach(() => {
-  closeScreen();
+  screens.close();
   vi.useRealTimers();
 });
 
@@ -25,12 +36,12 @@ const policyOpen = () => {
 };
 const policy = () => document.querySelector<HTMLElement>('.policy')!;
 
-async function signInScreen(url = '/pages/Login/Login', { accepted = true } = {}): Promise<Harness> {
+async function signInScreen(url = '/pages/Login/Login', { accepted = true } = {}): Promise<Screen> {
   if (accepted) bridge.storage.set('read_policy', true);
-  return openScreen(url);
+  return screens.open(url);
 }
 
-async function fillAndSubmit(h: Harness, phone = '13800000000', code = '1234') {
+async function fillAndSubmit(h: Screen, phone = '13800000000', code = '1234') {
   await type(h.top(), '手机号', phone);
   await type(h.top(), '验证码', code);
   await tap(h.top(), '登 录');

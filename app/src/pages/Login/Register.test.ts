@@ -3,7 +3,18 @@ import { flushPromises } from '@vue/test-utils';
 import md5 from 'blueimp-md5';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { buildUrl, push } from '../../navigation';
-import { closeScreen, openScreen, tap, type, type Harness } from './pageHarness';
+import { page, pageHarness, standIns, tap, type, type Screen } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    page('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+    page('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
+    page('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
+    page('/pages/Login/Register', () => import('./Register.vue')),
+    page('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
+    ...standIns('/pages/My/Service', '/pages/My/Privacy'),
+  ],
+});
 
 let bridge: FakeBridge;
 beforeEach(() => {
@@ -12,19 +23,19 @@ beforeEach(() => {
   bridge.storage.set('read_policy', true);
 });
 afterEach(() => {
-  closeScreen();
+  screens.close();
   vi.useRealTimers();
 });
 
 /** The sign-in screen with the binding pushed over it, as a provider account without a user leads there. */
-async function bindingScreen(query: Record<string, string>): Promise<Harness> {
-  const h = await openScreen('/pages/Login/Login');
+async function bindingScreen(query: Record<string, string>): Promise<Screen> {
+  const h = await screens.open('/pages/Login/Login');
   await push(buildUrl('/pages/Login/Register', query));
   await flushPromises();
   return h;
 }
 
-async function bind(h: Harness, mobile = '13800000000', code = '5678') {
+async function bind(h: Screen, mobile = '13800000000', code = '5678') {
   await type(h.top(), '手机号', mobile);
   await type(h.top(), '验证码', code);
   await tap(h.top(), '立即绑定');
@@ -81,11 +92,11 @@ describe('password reset', () => {
     { username: '13800000000', passwd: md5('old-b') },
   ];
 
-  async function resetScreen(): Promise<Harness> {
-    return openScreen('/pages/Login/ResetPasswd');
+  async function resetScreen(): Promise<Screen> {
+    return screens.open('/pages/Login/ResetPasswd');
   }
 
-  async function submit(h: Harness, { phone = '13800000000', code = '8888', passwd = 'n3w-pass' } = {}) {
+  async function submit(h: Screen, { phone = '13800000000', code = '8888', passwd = 'n3w-pass' } = {}) {
     await type(h.top(), '手机号', phone);
     await type(h.top(), '验证码', code);
     await type(h.top(), '新密码', passwd);
@@ -108,7 +119,7 @@ describe('password reset', () => {
 
   it('replaces only the matching record\'s digest, says so and goes back a second later', async () => {
     bridge.storage.set('UserList', list);
-    const h = await openScreen('/pages/Login/Login');
+    const h = await screens.open('/pages/Login/Login');
     await push('/pages/Login/ResetPasswd');
     await flushPromises();
     await submit(h);
