@@ -3,7 +3,7 @@
  * test file hands in (real pages plus stand-ins for the pages they lead to), a fresh store at every mount, and the
  * fake bridge the test set-up installed.
  *
- *   const screens = pageHarness({ routes: [...standIns('/pages/Homepage/Homepage'), page('/pages/Pay/Pay', () => import(...))] });
+ *   const screens = pageHarness({ routes: [...standIns('/pages/Homepage/Homepage'), route('/pages/Pay/Pay', () => import(...))] });
  *   afterEach(screens.close);
  *   const s = await screens.open('/pages/Homepage/Homepage', '/pages/Pay/Pay?sn=S1');
  *   await tap(s.top(), '确认支付');
@@ -57,7 +57,7 @@ export function standIns(first: string | Component, ...rest: string[]): RouteRec
 }
 
 /** A route of a real page; `load` is the page's lazy import. */
-export function page(path: string, load: () => Promise<unknown>, window?: WindowOptions): RouteRecord {
+export function route(path: string, load: () => Promise<unknown>, window?: WindowOptions): RouteRecord {
   return { path, load: load as RouteRecord['load'], ...(window ? { window } : {}) };
 }
 

@@ -3,12 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { layout } from '../app/layout';
 import { push } from '../navigation';
-import { page, pageHarness, standIns } from '../../test/pageHarness';
+import { pageHarness, route, standIns } from '../../test/pageHarness';
 import CuCustom from './CuCustom.vue';
 
 const screens = pageHarness({
   routes: [
-    page('/pages/Homepage/Homepage', () => import('../pages/Homepage/Homepage.vue'), { quit: true }),
+    route('/pages/Homepage/Homepage', () => import('../pages/Homepage/Homepage.vue'), { quit: true }),
     ...standIns('/pages/My/Service'),
   ],
 });

@@ -5,7 +5,7 @@ import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { NetworkError } from '../../platform';
 import { layout } from '../../app/layout';
 import { pageStack, prePage, push } from '../../navigation';
-import { countingTab, page, pageHarness, standIns, tap, type Screen } from '../../../test/pageHarness';
+import { countingTab, pageHarness, route, standIns, tap, type Screen } from '../../../test/pageHarness';
 import { cartBadge, tabAt, HOME_TABS } from './frame';
 
 /** The frames with the sign-in screens; `components` stand in for the tabs the start-up step registers. */
@@ -13,11 +13,11 @@ const frames = (components: Record<string, Component> = {}) =>
   pageHarness({
     components,
     routes: [
-      page('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
-      page('/pages/Index/Index', () => import('./Index.vue'), { disableScroll: true }),
-      page('/pages/Login/Login', () => import('../Login/Login.vue'), { navigationBarTitleText: '登录' }),
-      page('/pages/Login/Register', () => import('../Login/Register.vue')),
-      page('/pages/Login/ResetPasswd', () => import('../Login/ResetPasswd.vue')),
+      route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+      route('/pages/Index/Index', () => import('./Index.vue'), { disableScroll: true }),
+      route('/pages/Login/Login', () => import('../Login/Login.vue'), { navigationBarTitleText: '登录' }),
+      route('/pages/Login/Register', () => import('../Login/Register.vue')),
+      route('/pages/Login/ResetPasswd', () => import('../Login/ResetPasswd.vue')),
       ...standIns('/pages/My/Service', '/pages/My/Privacy'),
     ],
   });

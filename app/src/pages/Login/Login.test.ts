@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { layout } from '../../app/layout';
-import { hasControl, page, pageHarness, standIns, tap, type, type Screen } from '../../../test/pageHarness';
+import { hasControl, pageHarness, route, standIns, tap, type, type Screen } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
-    page('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
-    page('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
-    page('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
-    page('/pages/Login/Register', () => import('./Register.vue')),
-    page('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
+    route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+    route('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
+    route('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
+    route('/pages/Login/Register', () => import('./Register.vue')),
+    route('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
     ...standIns('/pages/My/Service', '/pages/My/Privacy'),
   ],
 });

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { AddressRecord } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
-import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+import { pageHarness, route, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
-    page('/pages/Order/OrderCreate', () => import('../Order/OrderCreate.vue')),
-    page('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
-    page('/pages/My/Address', () => import('./Address.vue')),
-    page('/pages/My/AddressUpdata', () => import('./AddressUpdata.vue')),
+    route('/pages/Order/OrderCreate', () => import('../Order/OrderCreate.vue')),
+    route('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
+    route('/pages/My/Address', () => import('./Address.vue')),
+    route('/pages/My/AddressUpdata', () => import('./AddressUpdata.vue')),
   ],
 });
 

@@ -4,13 +4,13 @@ import { Picker } from 'vant';
 import { NetworkError } from '../../platform';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import type { CartGoods, Carts } from '../../app/storageKeys';
-import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+import { pageHarness, route, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
-    page('/pages/Order/OrderCreate', () => import('./OrderCreate.vue')),
-    page('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
+    route('/pages/Order/OrderCreate', () => import('./OrderCreate.vue')),
+    route('/pages/Pay/Pay', () => import('../Pay/Pay.vue')),
   ],
 });
 

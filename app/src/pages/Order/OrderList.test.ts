@@ -3,13 +3,13 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderStatus, OrderSummary } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { currentPage } from '../../navigation';
-import { QueryStandIn, page, pageHarness, stackPaths, standIns, type Screen } from '../../../test/pageHarness';
+import { QueryStandIn, pageHarness, route, stackPaths, standIns, type Screen } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
     ...standIns(QueryStandIn, '/pages/Homepage/Homepage', '/pages/Pay/Pay', '/pages/Login/Login'),
-    page('/pages/Order/OrderList', () => import('./OrderList.vue'), { disableScroll: true }),
-    page('/pages/Order/OrderDetail', () => import('./OrderDetail.vue')),
+    route('/pages/Order/OrderList', () => import('./OrderList.vue'), { disableScroll: true }),
+    route('/pages/Order/OrderDetail', () => import('./OrderDetail.vue')),
   ],
 });
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaymentRequest } from '../../platform';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { back, buildUrl } from '../../navigation';
-import { page, pageHarness, standIns, tap } from '../../../test/pageHarness';
+import { pageHarness, route, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
-    page('/pages/Pay/Pay', () => import('./Pay.vue')),
+    route('/pages/Pay/Pay', () => import('./Pay.vue')),
   ],
 });
 

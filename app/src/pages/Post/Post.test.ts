@@ -4,7 +4,17 @@ import type { UploadRequest } from '../../platform';
 import { NetworkError } from '../../platform';
 import { useFakeBridge, type FakeBridge, type FakeUploadAnswer } from '../../platform/fake';
 import { postOf } from './fixtures';
-import { closeScreens, openScreens, tapButton, typeInto } from './screenHarness';
+import { pageHarness, route, standIns, tap, type } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
+    route('/pages/Post/Post', () => import('./Post.vue')),
+    route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
+    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
@@ -15,7 +25,7 @@ beforeEach(() => {
   fake.http.respond('/post/publishPost', { code: 200, message: 'success', post_id: 99 });
   fake.http.respond('/post/getPostList', { code: 200, postList: [], count: 0 });
 });
-afterEach(closeScreens);
+afterEach(screens.close);
 
 /** Upload answers held back until the test releases them, by file path. */
 function heldUploads() {
@@ -28,8 +38,8 @@ function heldUploads() {
 }
 
 async function openPublish() {
-  const s = await openScreens('/pages/Post/PostList', '/pages/Post/Post');
-  return { s, page: s.top().element };
+  const s = await screens.open('/pages/Post/PostList', '/pages/Post/Post');
+  return { s, page: s.top() };
 }
 
 const tiles = (page: Element) => [...page.querySelectorAll('.grid .tile[data-state]')].map((t) => t.getAttribute('data-state'));
@@ -49,7 +59,7 @@ describe('publishing a post', () => {
       select.dispatchEvent(new Event('change'));
       await flushPromises();
     }
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()).toEqual([
       { 'api-token': 'tok', title: '', type: 'picture', shop_id: '7', content: '', pictures: '', video_id: '', video: '', related_post_id: sent },
     ]);
@@ -59,8 +69,8 @@ describe('publishing a post', () => {
   it('stays filled in on a refusal', async () => {
     fake.http.respond('/post/publishPost', { code: 500, message: '请填写动态内容或上传图片、视频' });
     const { s, page } = await openPublish();
-    await typeInto(page, '动态内容', '今天的菜');
-    await tapButton(page, '发布');
+    await type(page, '动态内容', '今天的菜');
+    await tap(page, '发布');
     expect(s.paths()).toHaveLength(2);
     expect((page.querySelector('#post-content') as HTMLTextAreaElement).value).toBe('今天的菜');
     expect(fake.toasts()).toEqual([]);
@@ -72,7 +82,7 @@ describe('pictures of a post', () => {
     const answer = heldUploads();
     fake.media.pickImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
-    await tapButton(page, '照片');
+    await tap(page, '照片');
     expect(fake.callsOf('media.chooseImage')[0].args[0]).toMatchObject({ count: 9 });
     const sent = fake.http.uploads();
     expect(sent.map((u) => u.filePath)).toEqual(['f1', 'f2', 'f3']);
@@ -88,11 +98,11 @@ describe('pictures of a post', () => {
     await answer('f3', { picture: 'u3' });
     await answer('f1', { picture: 'u1' });
     // "发布" while the second upload still runs carries the addresses that have arrived.
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[0].pictures).toBe('u1|u3');
     await answer('f2', { picture: 'u2' });
     expect(fake.ui.openLoadings()).toEqual([]);
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[1].pictures).toBe('u1|u2|u3');
   });
 
@@ -100,7 +110,7 @@ describe('pictures of a post', () => {
     const answer = heldUploads();
     fake.media.pickImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
-    await tapButton(page, '照片');
+    await tap(page, '照片');
     await answer('f1', { picture: 'u1' });
     fake.ui.answerModal(false, true, true);
     const deleteTag = (k: number) => page.querySelectorAll<HTMLElement>('[aria-label="删除图片"]')[k].click();
@@ -115,7 +125,7 @@ describe('pictures of a post', () => {
     await answer('f3', { picture: 'u3' });
     expect(fake.modals()[0]).toMatchObject({ title: '删除图片', content: '确定要删除这张图片吗？' });
     expect(page.querySelector('.media__count')?.textContent).toBe('1/9');
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[0].pictures).toBe('u3');
   });
 
@@ -125,10 +135,10 @@ describe('pictures of a post', () => {
     );
     fake.media.pickImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
-    await tapButton(page, '照片');
+    await tap(page, '照片');
     expect(tiles(page)).toEqual(['done', 'failed', 'failed']);
     expect(fake.ui.openLoadings()).toEqual([]);
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[0].pictures).toBe('u1');
 
     (page.querySelectorAll('.tile__picture')[1] as HTMLElement).click();
@@ -138,7 +148,7 @@ describe('pictures of a post', () => {
     (page.querySelectorAll('.tile__mark')[0] as HTMLElement).click();
     await flushPromises();
     expect(tiles(page)).toEqual(['done', 'done', 'failed']);
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[1].pictures).toBe('u1|u2');
   });
 
@@ -146,9 +156,9 @@ describe('pictures of a post', () => {
     heldUploads();
     fake.media.pickImages(['f1']);
     const { s, page } = await openPublish();
-    await tapButton(page, '照片');
+    await tap(page, '照片');
     expect(fake.ui.openLoadings()).toEqual(['上传中...']);
-    await tapButton(page, '返回');
+    await tap(page, '返回');
     expect(s.paths()).toEqual(['/pages/Post/PostList']);
     expect(fake.ui.openLoadings()).toEqual([]);
   });
@@ -157,9 +167,9 @@ describe('pictures of a post', () => {
     fake.http.respondUpload('/misc/uploadFile', (req: UploadRequest) => ({ picture: `u-${req.filePath}` }));
     fake.media.pickImages(['1', '2', '3', '4', '5', '6', '7']);
     const { page } = await openPublish();
-    await tapButton(page, '照片');
+    await tap(page, '照片');
     fake.media.pickImages(['8', '9', '10']);
-    await tapButton(page, '添加图片');
+    await tap(page, '添加图片');
     expect(fake.callsOf('media.chooseImage')[1].args[0]).toMatchObject({ count: 2 });
     expect(page.querySelector('.media__count')?.textContent).toBe('9/9');
     expect(page.querySelector('[aria-label="添加图片"]')).toBeNull();
@@ -174,8 +184,8 @@ describe('the video of a post', () => {
     // The picture answers at once; only the video is held back.
     fake.http.respondUpload('/misc/uploadFile', { picture: 'u1' });
     const { page } = await openPublish();
-    await tapButton(page, '照片');
-    await tapButton(page, '视频');
+    await tap(page, '照片');
+    await tap(page, '视频');
     expect(fake.callsOf('media.chooseVideo')[0].args[0]).toMatchObject({ maxDuration: 300, sourceType: ['album', 'camera'] });
     const upload = fake.http.uploads().find((u) => u.filePath === 'v1')!;
     expect(upload).toMatchObject({ url: 'http://127.0.0.1:8080/misc/uploadVideo', header: { 'api-token': 'tok' } });
@@ -190,7 +200,7 @@ describe('the video of a post', () => {
     expect(page.querySelector('[data-testid="video-percent"]')).toBeNull();
     expect(page.querySelector('video')?.getAttribute('src')).toBe('http://p/v.mp4');
     expect(page.querySelector('.grid')).toBeNull();
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[0]).toMatchObject({ type: 'video', pictures: 'u1', video: 'http://p/v.mp4', video_id: '31' });
   });
 
@@ -200,11 +210,11 @@ describe('the video of a post', () => {
     fake.media.pickImages(['f1']);
     fake.media.pickVideo({ tempFilePath: 'v1', size: 1000 });
     const { page } = await openPublish();
-    await tapButton(page, '照片');
-    await tapButton(page, '视频');
+    await tap(page, '照片');
+    await tap(page, '视频');
     expect(fake.ui.openLoadings()).toEqual([]);
     expect(tiles(page)).toEqual(['done']);
-    await tapButton(page, '发布');
+    await tap(page, '发布');
     expect(published()[0]).toMatchObject({ type: 'picture', video: '', video_id: '' });
   });
 });

@@ -3,7 +3,17 @@ import { flushPromises } from '@vue/test-utils';
 import { NetworkError } from '../../platform';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { commentOf, postOf } from './fixtures';
-import { closeScreens, openScreens, tapButton, typeInto } from './screenHarness';
+import { pageHarness, route, standIns, tap, type } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
+    route('/pages/Post/Post', () => import('./Post.vue')),
+    route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
+    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
@@ -11,7 +21,7 @@ beforeEach(() => {
   fake.storage.set('shopId', '7');
   fake.storage.set('api-token', 'tok');
 });
-afterEach(closeScreens);
+afterEach(screens.close);
 
 /** Comments by page; pages past the last answer an empty list. */
 function commentsOf(pages: Array<ReturnType<typeof commentOf>[]>) {
@@ -23,8 +33,8 @@ function commentsOf(pages: Array<ReturnType<typeof commentOf>[]>) {
 
 async function openPost(post = postOf(5, { type: 'picture', pictures: 'http://p/a.jpg|http://p/b.jpg|http://p/c.jpg' })) {
   fake.http.respond('/post/getPostDetail', { code: 200, message: 'success', ...post });
-  const s = await openScreens('/pages/Post/PostDetail?post_id=5');
-  return { s, page: s.top().element };
+  const s = await screens.open('/pages/Post/PostDetail?post_id=5');
+  return { s, page: s.top() };
 }
 
 const shownComments = (page: Element) => [...page.querySelectorAll('.comment__text')].map((e) => e.textContent?.trim());
@@ -50,16 +60,16 @@ describe('the post detail', () => {
   it('shows neither post nor comments when the post cannot be had', async () => {
     commentsOf([[commentOf(3, '小李', '好吃')]]);
     fake.http.respond('/post/getPostDetail', { code: 404, message: '动态不存在或已删除' });
-    const s = await openScreens('/pages/Post/PostDetail?post_id=5');
-    expect(s.top().find('.post-card').exists()).toBe(false);
-    expect(shownComments(s.top().element)).toEqual([]);
+    const s = await screens.open('/pages/Post/PostDetail?post_id=5');
+    expect(s.topPage().find('.post-card').exists()).toBe(false);
+    expect(shownComments(s.top())).toEqual([]);
     expect(fake.toasts()).toEqual([]);
   });
 
   it('plays the video full screen from its play button', async () => {
     commentsOf([]);
     const { page } = await openPost(postOf(5, { type: 'video', video: 'http://p/v.webm', video_picture: 'http://p/v.jpg' }));
-    await tapButton(page, '播放视频');
+    await tap(page, '播放视频');
     expect(fake.callsOf('media.playVideo').map((c) => c.args[0])).toEqual(['http://p/v.webm']);
   });
 
@@ -71,8 +81,8 @@ describe('the post detail', () => {
     await s.reachBottom();
     await s.reachBottom();
     expect(shownComments(page)).toEqual(['1', '2', '3']);
-    await typeInto(page, '评论', '再来');
-    await tapButton(page, '发送');
+    await type(page, '评论', '再来');
+    await tap(page, '发送');
     expect(shownComments(page)).toEqual(['1']);
     await s.reachBottom();
     expect(fake.http.sent('/post/getCommentList').map((f) => f.curpage ?? '-')).toEqual(['-', '2', '3', '4', '-', '2']);
@@ -83,9 +93,9 @@ describe('sending a comment', () => {
   it('sends nothing for blanks and keeps the reply target', async () => {
     commentsOf([[commentOf(3, '小李', '好吃')]]);
     const { page } = await openPost();
-    await tapButton(page, '回复');
-    await typeInto(page, '评论', '   ');
-    await tapButton(page, '发送');
+    await tap(page, '回复');
+    await type(page, '评论', '   ');
+    await tap(page, '发送');
     expect(fake.http.sent('/post/addComment')).toEqual([]);
     expect(page.querySelector('.input-bar__target')?.textContent).toBe('@ 小李');
   });
@@ -97,9 +107,9 @@ describe('sending a comment', () => {
     commentsOf([[commentOf(3, '小李', '好吃')]]);
     fake.http.respond('/post/addComment', { code: 200, message: 'success' });
     const { page } = await openPost();
-    if (reply) await tapButton(page, '回复');
-    await typeInto(page, '评论', ' 真香 ');
-    await tapButton(page, '发送');
+    if (reply) await tap(page, '回复');
+    await type(page, '评论', ' 真香 ');
+    await tap(page, '发送');
     expect(fake.http.sent('/post/addComment')).toEqual([
       { 'api-token': 'tok', post_id: '5', shop_id: '1', ...target, comment: ' 真香 ' },
     ]);
@@ -112,17 +122,17 @@ describe('sending a comment', () => {
     commentsOf([[commentOf(3, '小李', '好吃')]]);
     fake.http.respondOnce('/post/addComment', { code: 500, message: '评论太频繁' });
     const { page } = await openPost();
-    await tapButton(page, '回复');
-    await typeInto(page, '评论', '第一条');
-    await tapButton(page, '发送');
+    await tap(page, '回复');
+    await type(page, '评论', '第一条');
+    await tap(page, '发送');
     expect(fake.toastTitles()).toEqual(['评论太频繁']);
     expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('');
     expect(page.querySelector('.input-bar__target')).toBeNull();
 
     fake.http.respondOnce('/post/addComment', new NetworkError('offline'));
-    await tapButton(page, '回复');
-    await typeInto(page, '评论', '第二条');
-    await tapButton(page, '发送');
+    await tap(page, '回复');
+    await type(page, '评论', '第二条');
+    await tap(page, '发送');
     expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('第二条');
     expect(page.querySelector('.input-bar__target')?.textContent).toBe('@ 小李');
   });
@@ -134,8 +144,8 @@ describe('the cart button of the detail', () => {
     fake.http.respondOnce('/goods/getGoodsInfo', { code: 200, goodsInfo: { goods_id: 9, shop_id: 105 } });
     fake.http.respondOnce('/goods/getGoodsInfo', { code: 200, goodsInfo: { goods_id: 10 } });
     const { page } = await openPost(postOf(5, { related_goods_id: 9 }));
-    await tapButton(page, '加入购物车');
-    await tapButton(page, '加入购物车');
+    await tap(page, '加入购物车');
+    await tap(page, '加入购物车');
     await flushPromises();
     expect(fake.storage.get('getList')).toEqual({
       '105': [{ goods_id: 9, shop_id: 105, countNum: 1 }],

@@ -4,14 +4,24 @@ import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { useAppStore } from '../../app/store';
 import PostListItem from './PostListItem.vue';
 import { postOf } from './fixtures';
-import { closeScreens, openScreens, tapButton, typeInto } from './screenHarness';
+import { pageHarness, route, standIns, tap, type } from '../../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
+    route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
+    route('/pages/Post/Post', () => import('./Post.vue')),
+    route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
+    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
   fake.storage.set('shopId', '7');
 });
-afterEach(closeScreens);
+afterEach(screens.close);
 
 /** Answers the feed from `total` matching posts, paged as the server pages them. */
 function feedOf(total: number) {
@@ -129,15 +139,15 @@ describe('the cart button of a post', () => {
 describe('the feed', () => {
   it('sends each kind tab\'s type, keeps the keyword across tabs, and opens a post from its text', async () => {
     feedOf(3);
-    const s = await openScreens('/pages/Post/PostList');
-    const page = s.top().element;
-    await tapButton(page, '打开搜索');
-    await typeInto(page, '搜索动态', '番茄');
-    await tapButton(page, '搜索');
+    const s = await screens.open('/pages/Post/PostList');
+    const page = s.top();
+    await tap(page, '打开搜索');
+    await type(page, '搜索动态', '番茄');
+    await tap(page, '搜索');
     expect(page.querySelector('.search')).toBeNull();
-    await tapButton(page, '视频');
-    await tapButton(page, '图文');
-    await tapButton(page, '全部');
+    await tap(page, '视频');
+    await tap(page, '图文');
+    await tap(page, '全部');
     expect(fake.http.sent('/post/getPostList').map((f) => [f.type, f.keyword ?? ''])).toEqual([
       ['', ''],
       ['', '番茄'],
@@ -153,29 +163,29 @@ describe('the feed', () => {
 
   it('searches by the confirm key and empties the field; closing by the background keeps the keyword', async () => {
     feedOf(1);
-    const s = await openScreens('/pages/Post/PostList');
-    const page = s.top().element;
-    await tapButton(page, '打开搜索');
-    await typeInto(page, '搜索动态', '鱼');
+    const s = await screens.open('/pages/Post/PostList');
+    const page = s.top();
+    await tap(page, '打开搜索');
+    await type(page, '搜索动态', '鱼');
     page.querySelector('form[role="search"]')!.dispatchEvent(new Event('submit'));
     await flushPromises();
-    await tapButton(page, '打开搜索');
+    await tap(page, '打开搜索');
     expect((page.querySelector('#feed-search') as HTMLInputElement).value).toBe('');
     (page.querySelector('[data-testid="search-mask"]') as HTMLElement).click();
     await flushPromises();
     // The same keyword again changes nothing.
-    await tapButton(page, '打开搜索');
-    await typeInto(page, '搜索动态', '鱼');
-    await tapButton(page, '搜索');
+    await tap(page, '打开搜索');
+    await type(page, '搜索动态', '鱼');
+    await tap(page, '搜索');
     expect(fake.http.sent('/post/getPostList').map((f) => f.keyword ?? '')).toEqual(['', '鱼']);
   });
 
   it('opens publishing from the publish button', async () => {
     feedOf(0);
     fake.http.respond('/post/getPostListWithoutPaging', { code: 200, postList: [] });
-    const s = await openScreens('/pages/Post/PostList');
-    expect(s.top().text()).toContain('暂无相关数据');
-    await tapButton(s.top().element, '发布动态');
+    const s = await screens.open('/pages/Post/PostList');
+    expect(s.topPage().text()).toContain('暂无相关数据');
+    await tap(s.top(), '发布动态');
     expect(s.paths()).toEqual(['/pages/Post/PostList', '/pages/Post/Post']);
   });
 });
