@@ -55,6 +55,8 @@ test('a shared shop brings a follower; the sharer sees the reward and withdraws 
   await visitor.evaluate(() => (window.location.hash = '#/pages/Login/Login'));
   await expect(signInScreen(visitor)).toBeVisible();
   await signInByCode(visitor, freshNumber('137'));
+  // Sign-in opens the home screen after its toast; the tab is tapped on that fresh screen, not the one below.
+  await expect(visitor).toHaveURL(/#\/pages\/Homepage\/Homepage$/);
   const home = visitor.locator('.page-stack__page:visible[data-page="/pages/Homepage/Homepage"]');
   await home.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '店铺' }).click();
   await expect(home.locator('.card .name').filter({ hasText: '青禾生鲜' })).toBeVisible();
