@@ -17,8 +17,9 @@ export function redactUrl(url: string): string {
       } catch {
         /* keep the raw name */
       }
-      const base = name.replace(/\[.*$/, '');
-      return SECRET.test(base) && eq >= 0 ? `${rawName}=[redacted]` : pair;
+      // A secret nested in a record ("x[api-token]") is as secret as one at the top.
+      const secret = name.split(/[[\]]+/).some((segment) => SECRET.test(segment));
+      return secret && eq >= 0 ? `${rawName}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;
