@@ -257,8 +257,18 @@ export async function receiveByBuyer(db: Db, userId: number, sn: string, now: nu
   });
 }
 
-/** The shop's moves: accept a paid order, hand it over, or turn it down. */
-export async function advanceByShop(db: Db, sn: string, status: 'distributing' | 'received' | 'cancelled', now: number): Promise<void> {
+/**
+ * The shop's moves: accept a paid order, hand it over, or turn it down. An order past its acceptance window is
+ * cancelled first, so a late acceptance finds it cancelled, as the buyer's countdown already said.
+ */
+export async function advanceByShop(
+  db: Db,
+  sn: string,
+  status: 'distributing' | 'received' | 'cancelled',
+  now: number,
+  acceptWindowMs: number,
+): Promise<void> {
+  await cancelOverdue(db, now, acceptWindowMs);
   await db.transaction().execute(async (trx) => {
     const order = await orderBySn(trx, sn);
     if (!order) return refuse('订单不存在', 404);

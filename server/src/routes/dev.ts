@@ -22,7 +22,7 @@ export async function devRoutes(app: FastifyInstance) {
     }),
     async (request) => {
       const b = request.body as { order_sn: string; status: 'distributing' | 'received' | 'cancelled' };
-      await advanceByShop(app.db, b.order_sn, b.status, app.commerce.now());
+      await advanceByShop(app.db, b.order_sn, b.status, app.commerce.now(), app.settings.acceptWindowMs);
       return ok();
     },
   );

@@ -169,6 +169,17 @@ describe('cancelling and the acceptance window', () => {
     const info = (await post(s.app, '/order/getOrderInfo', { order_sn: late }, buyer.headers)).body.orderInfo;
     expect(info.cancel_reason).toBe('商家未接单，系统自动取消');
   });
+
+  it('lets no shop accept a paid order after its end time, even before anyone has looked at it', async () => {
+    const sn = (await order([[veg, 1]])).body.order_sn;
+    await payInSandbox(sn);
+    clock.advance(15 * 60_000);
+    const accept = await post(s.app, '/dev/orders/advance', { order_sn: sn, status: 'distributing' });
+    expect(accept.body.code).toBe(400);
+    const row = await s.db.selectFrom('orders').select(['status', 'accepted_at']).where('sn', '=', sn).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'cancelled', accepted_at: null });
+    expect((await counts()).refunds).toBe(1);
+  });
 });
 
 describe('flash sales', () => {
