@@ -40,7 +40,8 @@ export interface Settings {
   signInPerMinute: number;
 }
 
-const isLoopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
+// Addresses only, not names that merely begin like one ("127.example.com" resolves anywhere).
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const host = env.HOST || '127.0.0.1';
