@@ -333,7 +333,7 @@ export function createFakeBridge() {
       },
     },
 
-    share(request: Parameters<Bridge['share']>[0]): Promise<void> {
+    share(request: Parameters<Bridge['share']>[0]): ReturnType<Bridge['share']> {
       record('share', request);
       return Promise.resolve();
     },

@@ -184,7 +184,11 @@ export interface Bridge {
   scanCode(): Promise<{ result: string }>;
   /** Resolves on success; rejects with PlatformFailure (errMsg) on failure or cancel. */
   pay(request: PaymentRequest): Promise<void>;
-  share(request: ShareRequest): Promise<void>;
+  /**
+   * Resolves once shared; `copied` when the browser could only copy the link, which the bridge has then said itself,
+   * so the caller adds no success notice of its own on top of it.
+   */
+  share(request: ShareRequest): Promise<{ copied?: boolean } | void>;
   auth: {
     /** The sign-in providers this device offers; none in a browser. */
     providers(): Promise<string[]>;

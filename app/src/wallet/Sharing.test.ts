@@ -67,6 +67,13 @@ describe('the share panel', () => {
     await tap(document, '微信好友');
     expect(fake.toastTitles()).toEqual(['分享成功']);
   });
+
+  it('adds no success notice over the browser saying it copied the link', async () => {
+    fake.share = () => Promise.resolve({ copied: true });
+    await openPanel(7);
+    await tap(document, '微信好友');
+    expect(fake.toastTitles()).toEqual([]);
+  });
 });
 
 describe('the landing pages', () => {

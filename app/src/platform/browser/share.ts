@@ -19,12 +19,12 @@ async function copyText(text: string): Promise<void> {
 }
 
 export function createShare(ui: ReturnType<typeof createUi>) {
-  return async function share(request: ShareRequest): Promise<void> {
+  return async function share(request: ShareRequest): Promise<{ copied?: boolean }> {
     const link = request.href ?? request.imageUrl ?? '';
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: request.title, text: request.summary, url: link || undefined });
-        return;
+        return {};
       } catch (err) {
         if (err instanceof DOMException && err.name === 'AbortError') throw { errMsg: 'share:fail cancel' };
         // Share refused (no user gesture, unsupported data): fall through to copying the link.
@@ -36,5 +36,6 @@ export function createShare(ui: ReturnType<typeof createUi>) {
       throw { errMsg: 'share:fail 无法复制链接' };
     }
     ui.toast({ title: '链接已复制', icon: 'none' });
+    return { copied: true };
   };
 }
