@@ -8,7 +8,7 @@
  *   const s = await screens.open('/pages/Homepage/Homepage', '/pages/Pay/Pay?sn=S1');
  *   await tap(s.top(), '确认支付');
  */
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, ref, type Component } from 'vue';
@@ -43,6 +43,21 @@ export const QueryStandIn = defineComponent({
     return () => h('p', { class: 'stand-in' }, query.value);
   },
 });
+
+/**
+ * A stand-in frame named `name` that shows `children`, each under the reference of its key, and exposes those
+ * references to the page above, as the home frame holds the user centre under "my".
+ */
+export function frameStandIn(name: string, children: Record<string, Component>): Component {
+  return defineComponent({
+    name,
+    setup(_props, { expose }) {
+      const held = Object.fromEntries(Object.keys(children).map((key) => [key, ref<unknown>()]));
+      expose(held);
+      return () => h('div', { class: 'frame-stand-in' }, Object.entries(children).map(([key, child]) => h(child, { ref: held[key] })));
+    },
+  });
+}
 
 /** Routes for `paths` served by stand-ins named after the path's last segment, or by `component` when given. */
 export function standIns(...paths: string[]): RouteRecord[];
@@ -96,6 +111,8 @@ export interface PageHarness {
   open(first: string, ...above: string[]): Promise<Screen>;
   /** Unmounts what an `open` mounted; safe to call when nothing is mounted. */
   close(): void;
+  /** The same harness with more global components, for a test that hands in stand-ins of its own. */
+  with(more: Pick<HarnessOptions, 'components'>): PageHarness;
 }
 
 /** Waits until pages opened by the last action have loaded their chunk and answered their first calls. */
@@ -116,7 +133,18 @@ function close(): void {
   wrapper = undefined;
 }
 
-export function pageHarness({ routes, entry = HOME, components = {} }: HarnessOptions): PageHarness {
+/**
+ * A harness over `options.routes`. Made at the top of a test file: the pages' chunks are loaded before the file's
+ * first test, so the first test does not spend its time limit compiling them.
+ */
+export function pageHarness(options: HarnessOptions): PageHarness {
+  beforeAll(async () => {
+    await Promise.all(options.routes.map((r) => r.load()));
+  }, 60_000);
+  return harnessOf(options);
+}
+
+function harnessOf({ routes, entry = HOME, components = {} }: HarnessOptions): PageHarness {
   async function open(first: string, ...above: string[]): Promise<Screen> {
     close();
     const pinia = createPinia();
@@ -160,7 +188,11 @@ export function pageHarness({ routes, entry = HOME, components = {} }: HarnessOp
     };
   }
 
-  return { open, close };
+  return {
+    open,
+    close,
+    with: (more) => harnessOf({ routes, entry, components: { ...components, ...more.components } }),
+  };
 }
 
 type Root = ParentNode | DOMWrapper<Node>;

@@ -1,10 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { closeScreen, control, openScreen, tap } from './screenHarness';
+import { control, frameStandIn, pageHarness, route, standIns, tap } from '../../test/pageHarness';
 import { toolPageUrl } from './centre';
 import { nextTick } from 'vue';
 import { parseQuery, startPullDownRefresh } from '../navigation';
+import My from '../pages/My/My.vue';
+
+// The home stand-in holds the user centre under "my", as the home frame does.
+const screens = pageHarness({
+  components: { my: My },
+  routes: [
+    ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
+    // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
+    route('/pages/My/My', () => import('../pages/My/My.vue'), { enablePullDownRefresh: true }),
+    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
+    route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
+    route('/pages/My/Service', () => import('../pages/My/Service.vue')),
+    route('/pages/My/Privacy', () => import('../pages/My/Privacy.vue')),
+    route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
+    route('/pages/My/Download', () => import('../pages/My/Download.vue')),
+    route('/pages/My/Feedback', () => import('../pages/My/Feedback.vue')),
+    ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw', '/pages/Index/Index'),
+  ],
+});
 
 let fake: FakeBridge;
 
@@ -28,13 +47,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  closeScreen();
+  screens.close();
 });
 
 /** The user centre under the home stand-in, as the home frame holds it. */
 async function openCentre(reply: Record<string, unknown> = centre()) {
   fake.http.respond('/user/getUserCenterInfo', reply);
-  return openScreen('/pages/Homepage/Homepage');
+  return screens.open('/pages/Homepage/Homepage');
 }
 
 const last = (urls: string[]) => urls[urls.length - 1];
@@ -83,7 +102,7 @@ describe('the sign-in gate', () => {
 
   it('counts as signed in before the first reply: the balance shows "0" and the avatar opens the editor', async () => {
     fake.http.respond('/user/getUserCenterInfo', () => new Promise(() => {}));
-    const screen = await openScreen('/pages/Homepage/Homepage');
+    const screen = await screens.open('/pages/Homepage/Homepage');
     expect(screen.top().querySelector('[data-test="balance"] strong')!.textContent).toBe('0');
     await tap(screen.top(), '头像');
     expect(screen.urls()).toEqual(['/pages/Homepage/Homepage', '/pages/My/MySet']);
@@ -122,7 +141,7 @@ describe('the sign-in gate', () => {
   it('switches back to the nickname when a later load succeeds', async () => {
     fake.http.respond('/user/getUserCenterInfo', centre());
     fake.http.respondOnce('/user/getUserCenterInfo', { code: 403, message: '请登录' });
-    const screen = await openScreen('/pages/Homepage/Homepage');
+    const screen = await screens.open('/pages/Homepage/Homepage');
     expect(screen.top().textContent).toContain('前往登录');
     const home = screen.wrapper.findComponent({ name: 'HomeStandIn' });
     await (home.vm as unknown as { my: { loadData(): Promise<void> } }).my.loadData();
@@ -161,14 +180,14 @@ describe('what the centre shows', () => {
 
   it('hides the status filler as a page of its own', async () => {
     fake.http.respond('/user/getUserCenterInfo', centre());
-    const screen = await openScreen('/pages/My/My');
+    const screen = await screens.open('/pages/My/My');
     expect(screen.top().querySelector('.my__status')).toBeNull();
     expect(screen.top().textContent).toContain('禾田集体验官');
   });
 
   it('ends a pull-down on its own page after 1000 ms without reloading', async () => {
     fake.http.respond('/user/getUserCenterInfo', centre());
-    const screen = await openScreen('/pages/My/My');
+    const screen = await screens.open('/pages/My/My');
     const spinner = () => screen.top().closest('.page-stack__page')!.querySelector('.van-pull-refresh__head')!.textContent!.trim();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     startPullDownRefresh();

@@ -1,9 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
 import { appSettings } from '../app/settings';
-import { closeScreen, fill, openScreen, settle, tap } from './screenHarness';
+import { fill, frameStandIn, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
 import { sanitizeToolMarkup } from './markup';
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './agreements';
+import My from '../pages/My/My.vue';
+
+// The home stand-in holds the user centre under "my", as the home frame does.
+const screens = pageHarness({
+  components: { my: My },
+  routes: [
+    ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
+    // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
+    route('/pages/My/My', () => import('../pages/My/My.vue'), { enablePullDownRefresh: true }),
+    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
+    route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
+    route('/pages/My/Service', () => import('../pages/My/Service.vue')),
+    route('/pages/My/Privacy', () => import('../pages/My/Privacy.vue')),
+    route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
+    route('/pages/My/Download', () => import('../pages/My/Download.vue')),
+    route('/pages/My/Feedback', () => import('../pages/My/Feedback.vue')),
+    ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw', '/pages/Index/Index'),
+  ],
+});
 
 let fake: FakeBridge;
 
@@ -11,7 +30,7 @@ beforeEach(() => {
   fake = useFakeBridge();
   fake.storage.set('api-token', 'tok');
 });
-afterEach(() => closeScreen());
+afterEach(() => screens.close());
 
 describe('tool markup', () => {
   it.each([
@@ -49,7 +68,7 @@ describe('the tool page', () => {
 
   it('draws the cleaned markup and follows only the first link, edges included', async () => {
     fake.http.respond('/user/getToolPageContent', { code: 200, message: '', content: markup });
-    const screen = await openScreen('/pages/My/Set', '/pages/My/OtherPage?title=%E9%85%8D%E9%80%81%20%E8%AF%B4%E6%98%8E');
+    const screen = await screens.open('/pages/My/Set', '/pages/My/OtherPage?title=%E9%85%8D%E9%80%81%20%E8%AF%B4%E6%98%8E');
     const page = screen.top();
     expect(fake.http.sent('/user/getToolPageContent')).toEqual([{ 'api-token': 'tok', title: '配送 说明' }]);
     expect(page.querySelector('.cu-custom__title')!.textContent).toBe('配送 说明');
@@ -71,7 +90,7 @@ describe('the tool page', () => {
     ['a page the app does not have', '/pages/Nope/Nope'],
   ])('ignores a link to %s', async (_name, redirect) => {
     fake.http.respond('/user/getToolPageContent', { code: 200, message: '', content: `<span class="clickable_element" data-redirect="${redirect}">去</span>` });
-    const screen = await openScreen('/pages/My/OtherPage?title=x');
+    const screen = await screens.open('/pages/My/OtherPage?title=x');
     layOut(screen.top(), 0);
     await tapAt(screen.top(), 20, 20);
     expect(screen.urls()).toEqual(['/pages/My/OtherPage?title=x']);
@@ -79,7 +98,7 @@ describe('the tool page', () => {
 
   it('stays empty under its title when the title is refused', async () => {
     fake.http.respond('/user/getToolPageContent', { code: 404, message: '页面不存在' });
-    const screen = await openScreen('/pages/My/OtherPage?title=%E6%97%A0');
+    const screen = await screens.open('/pages/My/OtherPage?title=%E6%97%A0');
     expect(screen.top().querySelector('.cu-custom__title')!.textContent).toBe('无');
     expect(screen.top().querySelector('.tool-page__content')!.innerHTML).toBe('');
     expect(fake.toasts()).toEqual([]);
@@ -93,7 +112,7 @@ describe('the download page', () => {
     ['a refusal', { code: 500, message: '暂无下载地址' }, []],
   ])('on %s moves the browser only to a web address', async (_name, answer, moved) => {
     fake.http.respond('/sys/download', answer);
-    const screen = await openScreen('/pages/My/Download');
+    const screen = await screens.open('/pages/My/Download');
     expect(screen.top().querySelector('.cu-custom')).toBeNull();
     await tap(screen.top(), '立即下载');
     expect(fake.callsOf('runtime.navigateTo').map((c) => c.args[0])).toEqual(moved);
@@ -104,7 +123,7 @@ describe('feedback', () => {
   it('sends a long question whole, then says so and goes back', async () => {
     const question = '配送太慢了，'.repeat(1000);
     fake.http.respond('/feedback/addFeedback', { code: 200, message: '' });
-    const screen = await openScreen('/pages/My/Set', '/pages/My/Feedback');
+    const screen = await screens.open('/pages/My/Set', '/pages/My/Feedback');
     expect(screen.top().textContent).toContain(`提现过程中有任何问题，请联系官方客服经理：${appSettings.servicePhone}`);
     await fill(screen.top(), '请输入您的问题描述', question);
     await fill(screen.top(), '请输入您的联系方式，手机或邮箱', 'a@b.cn');
@@ -116,7 +135,7 @@ describe('feedback', () => {
 
   it('sends empty fields too, and after a refusal keeps what was typed', async () => {
     fake.http.respond('/feedback/addFeedback', { code: 400, message: '请填写问题描述' });
-    const screen = await openScreen('/pages/My/Set', '/pages/My/Feedback');
+    const screen = await screens.open('/pages/My/Set', '/pages/My/Feedback');
     await tap(screen.top(), '提 交');
     expect(fake.http.sent('/feedback/addFeedback')).toEqual([{ 'api-token': 'tok', content: '', link: '' }]);
     expect(fake.toasts()).toEqual([{ title: '请填写问题描述', icon: 'none', duration: 1500 }]);
@@ -133,7 +152,7 @@ describe('the agreement pages', () => {
     ['/pages/My/Privacy', '隐私政策', PRIVACY_POLICY, '禾田集隐私政策', 6],
     ['/pages/My/Service', '服务协议', SERVICE_AGREEMENT, '禾田集服务协议', 14],
   ])('%s shows its title line, its sections and no control but back', async (url, barTitle, blocks, titleLine, sections) => {
-    const screen = await openScreen(url);
+    const screen = await screens.open(url);
     const page = screen.top();
     expect(page.querySelector('.cu-custom__title')!.textContent).toBe(barTitle);
     expect(page.querySelector('h2')!.textContent).toBe(titleLine);

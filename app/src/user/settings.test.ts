@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
 import { NetworkError } from '../platform';
-import { closeScreen, fill, openScreen, settle, tap } from './screenHarness';
+import { fill, frameStandIn, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+import My from '../pages/My/My.vue';
+
+// The home stand-in holds the user centre under "my", as the home frame does.
+const screens = pageHarness({
+  components: { my: My },
+  routes: [
+    ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
+    // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
+    route('/pages/My/My', () => import('../pages/My/My.vue'), { enablePullDownRefresh: true }),
+    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
+    route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
+    route('/pages/My/Service', () => import('../pages/My/Service.vue')),
+    route('/pages/My/Privacy', () => import('../pages/My/Privacy.vue')),
+    route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
+    route('/pages/My/Download', () => import('../pages/My/Download.vue')),
+    route('/pages/My/Feedback', () => import('../pages/My/Feedback.vue')),
+    ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw', '/pages/Index/Index'),
+  ],
+});
 
 let fake: FakeBridge;
 
@@ -13,7 +32,7 @@ beforeEach(() => {
   fake.storage.set('userInfo', signedIn);
   fake.http.respond('/user/getUserCenterInfo', { code: 200, message: '', nickname: '老名字', balance: '0' });
 });
-afterEach(() => closeScreen());
+afterEach(() => screens.close());
 
 describe('sign-out', () => {
   it('revokes the token first, removes only the sign-in keys and relaunches home', async () => {
@@ -22,7 +41,7 @@ describe('sign-out', () => {
     // The reply never comes: sign-out must not wait for it.
     fake.http.respond('/user/logout', () => new Promise(() => {}));
 
-    const screen = await openScreen('/pages/Homepage/Homepage', '/pages/My/Set');
+    const screen = await screens.open('/pages/Homepage/Homepage', '/pages/My/Set');
     await tap(screen.top(), '退出登录');
 
     const [logout] = fake.http.requests('/user/logout');
@@ -36,7 +55,7 @@ describe('sign-out', () => {
 
   it('signs out when the logout gets no reply', async () => {
     fake.http.respond('/user/logout', new NetworkError('offline'));
-    const screen = await openScreen('/pages/My/Set');
+    const screen = await screens.open('/pages/My/Set');
     await tap(screen.top(), '退出登录');
     expect(fake.storage.get('api-token')).toBe('');
     expect(screen.urls()).toEqual(['/pages/Homepage/Homepage']);
@@ -56,7 +75,7 @@ describe('the update check', () => {
   ])('on %s', async (_name, answer, confirm, modals, toasts, opened) => {
     fake.http.respond('/sys/getAppVersion', answer);
     fake.ui.answerModal(confirm);
-    const screen = await openScreen('/pages/My/Set');
+    const screen = await screens.open('/pages/My/Set');
     versionRow(screen.top()).click();
     await settle();
     expect(fake.modals().map((m) => m.title)).toEqual(modals);
@@ -71,7 +90,7 @@ describe('the update check', () => {
   ])('sends the installed version without a token, on %s as %s', async (osName, type) => {
     fake.setSystemInfo({ osName, appVersion: '2.0.1' });
     fake.http.respond('/sys/getAppVersion', { code: 200, needUpdate: false });
-    const screen = await openScreen('/pages/My/Set');
+    const screen = await screens.open('/pages/My/Set');
     expect(versionRow(screen.top()).textContent).toContain('2.0.1');
     versionRow(screen.top()).click();
     await settle();
@@ -87,7 +106,7 @@ describe('the profile editor', () => {
 
   it('saves from the home tab: keeps the token and user id, reloads the centre below, and goes back', async () => {
     fake.http.respond('/user/updateUserInfo', { code: 200, message: '' });
-    const screen = await openScreen('/pages/Homepage/Homepage', '/pages/My/MySet');
+    const screen = await screens.open('/pages/Homepage/Homepage', '/pages/My/MySet');
     expect([input(screen.top(), '请输入昵称').value, input(screen.top(), '请输入手机号码').value]).toEqual(['老名字', '13800000000']);
 
     await fill(screen.top(), '请输入昵称', '新名字 & 好');
@@ -107,7 +126,7 @@ describe('the profile editor', () => {
   it('saves from a page without a centre below, and keeps the entries after a refusal', async () => {
     fake.http.respondOnce('/user/updateUserInfo', { code: 200, message: '' });
     fake.http.respondOnce('/user/updateUserInfo', { code: 400, message: '请填写昵称' });
-    const screen = await openScreen('/pages/My/Set', '/pages/My/MySet');
+    const screen = await screens.open('/pages/My/Set', '/pages/My/MySet');
     await fill(screen.top(), '请输入昵称', '');
     await tap(screen.top(), '提交');
     expect(fake.toasts()).toEqual([{ title: '请填写昵称', icon: 'none', duration: 1500 }]);
@@ -124,7 +143,7 @@ describe('the profile editor', () => {
   it('uploads a picked avatar with the token and sends it only with a save', async () => {
     fake.media.pickImages(['blob:one']);
     fake.http.respondUpload(/uploadFile/, { code: 200, message: 'success', picture: 'http://127.0.0.1:8080/uploads/new.png' });
-    const screen = await openScreen('/pages/My/MySet');
+    const screen = await screens.open('/pages/My/MySet');
     await tap(screen.top(), '更换头像');
 
     const [upload] = fake.http.uploads();
@@ -141,7 +160,7 @@ describe('the profile editor', () => {
     ['a refused upload', () => (fake.media.pickImages(['blob:x']), fake.http.respondUpload(/uploadFile/, { code: 403, message: '请登录' })), 1],
   ])('keeps the avatar after %s', async (_name, script, uploads) => {
     script();
-    const screen = await openScreen('/pages/My/MySet');
+    const screen = await screens.open('/pages/My/MySet');
     await tap(screen.top(), '更换头像');
     expect(fake.http.uploads()).toHaveLength(uploads);
     expect(screen.top().querySelector<HTMLImageElement>('img[alt="当前头像"]')!.getAttribute('src')).toBe('/old.png');
@@ -150,7 +169,7 @@ describe('the profile editor', () => {
 
   it('asks for a code for a valid number only, with the loading indicator', async () => {
     fake.http.respond('/user/sendTextCode', { code: 200, message: '' });
-    const screen = await openScreen('/pages/My/MySet');
+    const screen = await screens.open('/pages/My/MySet');
     await fill(screen.top(), '请输入手机号码', '1280000000');
     await tap(screen.top(), '验证码');
     expect(fake.toastTitles()).toEqual(['请填写正确手机号码']);

@@ -8,27 +8,25 @@ import { pageStack, prePage, push } from '../../navigation';
 import { countingTab, pageHarness, route, standIns, tap, type Screen } from '../../../test/pageHarness';
 import { cartBadge, tabAt, HOME_TABS } from './frame';
 
-/** The frames with the sign-in screens; `components` stand in for the tabs the start-up step registers. */
-const frames = (components: Record<string, Component> = {}) =>
-  pageHarness({
-    components,
-    routes: [
-      route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
-      route('/pages/Index/Index', () => import('./Index.vue'), { disableScroll: true }),
-      route('/pages/Login/Login', () => import('../Login/Login.vue'), { navigationBarTitleText: '登录' }),
-      route('/pages/Login/Register', () => import('../Login/Register.vue')),
-      route('/pages/Login/ResetPasswd', () => import('../Login/ResetPasswd.vue')),
-      ...standIns('/pages/My/Service', '/pages/My/Privacy'),
-    ],
-  });
-const openScreen = (url: string, components?: Record<string, Component>) => frames(components).open(url);
+const screens = pageHarness({
+  routes: [
+    route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
+    route('/pages/Index/Index', () => import('./Index.vue'), { disableScroll: true }),
+    route('/pages/Login/Login', () => import('../Login/Login.vue'), { navigationBarTitleText: '登录' }),
+    route('/pages/Login/Register', () => import('../Login/Register.vue')),
+    route('/pages/Login/ResetPasswd', () => import('../Login/ResetPasswd.vue')),
+    ...standIns('/pages/My/Service', '/pages/My/Privacy'),
+  ],
+});
+/** Opens `url`; `components` stand in for the tabs the start-up step registers. */
+const openScreen = (url: string, components: Record<string, Component> = {}) => screens.with({ components }).open(url);
 
 let bridge: FakeBridge;
 beforeEach(() => {
   bridge = useFakeBridge();
   Object.assign(layout, { Platform: 'android', System: '14', StatusBar: 24, CustomBar: 50 });
 });
-afterEach(frames().close);
+afterEach(screens.close);
 
 const titles = (root: HTMLElement) =>
   [...root.querySelectorAll('.tab-bar__title')].map((el) => [el.textContent, el.classList.contains('text-green') ? 'green' : 'gray']);

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => screens.close());
 
-type Screen = Awaited<ReturnType<typeof openScreens>>;
+type Screen = Awaited<ReturnType<typeof screens.open>>;
 const cards = (s: Screen) => s.topPage().findAll('[data-test="address-card"]');
 const cardButton = async (s: Screen, index: number, name: string) => tap(cards(s)[index].element, name);
 const fieldValue = (s: Screen, test: string) => (s.topPage().find(`[data-test="${test}"] input`).element as HTMLInputElement).value;
