@@ -221,12 +221,10 @@ export async function tap(root: Root, name: string): Promise<void> {
   await settle();
 }
 
-function setValue(field: HTMLInputElement | HTMLTextAreaElement): (value: string) => Promise<void> {
-  return async (value) => {
-    field.value = value;
-    field.dispatchEvent(new Event('input'));
-    await flushPromises();
-  };
+async function enter(field: HTMLInputElement | HTMLTextAreaElement, value: string): Promise<void> {
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  await flushPromises();
 }
 
 /**
@@ -243,14 +241,14 @@ export async function type(root: Root, label: string, value: string): Promise<vo
   const field =
     inRow ?? [...node.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find((f) => !!found?.htmlFor && f.id === found.htmlFor);
   if (!field) throw new Error(`no field labelled ${label}`);
-  await setValue(field)(value);
+  await enter(field, value);
 }
 
 /** Types into the field whose placeholder is `placeholder`, as a user would. */
 export async function fill(root: Root, placeholder: string, value: string): Promise<void> {
   const field = nodeOf(root).querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`);
   if (!field) throw new Error(`no field with placeholder ${placeholder}`);
-  await setValue(field)(value);
+  await enter(field, value);
 }
 
 /** A tab stand-in that counts its creations and shows the props it has now in `data-props`. */
