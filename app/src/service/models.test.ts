@@ -1,4 +1,4 @@
-import { parseForm } from '@htj/contract';
+import { operations, parseForm, type ModelName, type OperationSpec } from '@htj/contract';
 import { describe, expect, it } from 'vitest';
 import { useFakeBridge } from '../platform/fake';
 import { createServiceConfig } from './config';
@@ -14,63 +14,80 @@ function setUp(token = 'T0K') {
 }
 
 type Models = ReturnType<typeof createModels>;
-type Case = [string, (m: Models) => Promise<unknown>, 'GET' | 'POST', string, string];
+type Case = [string, ModelName, string, Record<string, unknown> | undefined, 'GET' | 'POST', string, string];
+
+/** What the server's parser gives back for a value: scalars as text, null as "". */
+function asWire(value: unknown): unknown {
+  if (value === null) return '';
+  if (Array.isArray(value)) return value.map(asWire);
+  if (typeof value === 'object') return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, asWire(v)]));
+  return String(value);
+}
 
 describe('operations on the wire', () => {
   // model.op and its arguments -> method, path and the exact form text, token first.
   const cases: Case[] = [
-    ['doWeixinLogin fills the device fields', (m) => m.userModel.doWeixinLogin({ union_id: 'u1' }), 'POST', '/user/doWeixinLogin', 'api-token=T0K&union_id=u1&dev_token=&dev_type=&dev_os='],
-    ['getUnionIdByCode defaults platform', (m) => m.userModel.getUnionIdByCode({ code: 'c9' }), 'POST', '/user/getUnionIdByCode', 'api-token=T0K&code=c9&platform=h5'],
-    ['getUserCenterInfo sends the token alone', (m) => m.userModel.getUserCenterInfo(), 'GET', '/user/getUserCenterInfo', 'api-token=T0K'],
-    ['sendTextCode with only mobile', (m) => m.userModel.sendTextCode({ mobile: '13800138000' }), 'POST', '/user/sendTextCode', 'api-token=T0K&mobile=13800138000'],
-    ['doLogin drops loading', (m) => m.userModel.doLogin({ mobile: '13800138000', text_code: '1234', loading: true } as never), 'POST', '/user/doLogin', 'api-token=T0K&mobile=13800138000&text_code=1234&dev_token=&dev_type=&dev_os='],
-    ['getOrderList defaults shop_id 0', (m) => m.orderModel.getOrderList({ status: 'unfinished', pagesize: 10, curpage: 1 }), 'POST', '/order/getOrderList', 'api-token=T0K&curpage=1&pagesize=10&status=unfinished&shop_id=0'],
-    ['pay defaults platform APP', (m) => m.orderModel.pay({ payment: 'wxpay', order_sn: 'S1' }), 'POST', '/pay/pay', 'api-token=T0K&order_sn=S1&payment=wxpay&platform=APP'],
+    ['doWeixinLogin fills the device fields', 'userModel', 'doWeixinLogin', { union_id: 'u1' }, 'POST', '/user/doWeixinLogin', 'api-token=T0K&union_id=u1&dev_token=&dev_type=&dev_os='],
+    ['getUnionIdByCode defaults platform', 'userModel', 'getUnionIdByCode', { code: 'c9' }, 'POST', '/user/getUnionIdByCode', 'api-token=T0K&code=c9&platform=h5'],
+    ['getUserCenterInfo sends the token alone', 'userModel', 'getUserCenterInfo', undefined, 'GET', '/user/getUserCenterInfo', 'api-token=T0K'],
+    ['sendTextCode with only mobile', 'userModel', 'sendTextCode', { mobile: '13800138000' }, 'POST', '/user/sendTextCode', 'api-token=T0K&mobile=13800138000'],
+    ['doLogin drops loading', 'userModel', 'doLogin', { mobile: '13800138000', text_code: '1234', loading: true }, 'POST', '/user/doLogin', 'api-token=T0K&mobile=13800138000&text_code=1234&dev_token=&dev_type=&dev_os='],
+    ['getOrderList defaults shop_id 0', 'orderModel', 'getOrderList', { status: 'unfinished', pagesize: 10, curpage: 1 }, 'POST', '/order/getOrderList', 'api-token=T0K&curpage=1&pagesize=10&status=unfinished&shop_id=0'],
+    ['pay defaults platform APP', 'orderModel', 'pay', { payment: 'wxpay', order_sn: 'S1' }, 'POST', '/pay/pay', 'api-token=T0K&order_sn=S1&payment=wxpay&platform=APP'],
     [
       'createOrder puts goods_list between payment and freight',
-      (m) =>
-        m.orderModel.createOrder({
-          note: '',
-          goods_list: [{ goods_id: 7, count: 2 }, { goods_id: 9, count: 1 }],
-          freight: '3.50',
-          shop_id: 105,
-          payment: 'wxpay',
-          address_id: 4,
-          distribution_time: 1766500000,
-        }),
+      'orderModel',
+      'createOrder',
+      {
+        note: '',
+        goods_list: [{ goods_id: 7, count: 2 }, { goods_id: 9, count: 1 }],
+        freight: '3.50',
+        shop_id: 105,
+        payment: 'wxpay',
+        address_id: 4,
+        distribution_time: 1766500000,
+      },
       'POST',
       '/order/createOrder',
       'api-token=T0K&shop_id=105&payment=wxpay&goods_list%5B0%5D%5Bgoods_id%5D=7&goods_list%5B0%5D%5Bcount%5D=2&goods_list%5B1%5D%5Bgoods_id%5D=9&goods_list%5B1%5D%5Bcount%5D=1&freight=3.50&address_id=4&distribution_time=1766500000&note=',
     ],
     [
       'updateAddress sends address_id first',
-      (m) => m.orderModel.updateAddress({ address_name: '菜场', address: '北路 1 号', detail: '2-301', name: '王', mobile: '13900000000', lon: 116.4, lat: 39.9, address_id: 3 }),
+      'orderModel',
+      'updateAddress',
+      { address_name: '菜场', address: '北路 1 号', detail: '2-301', name: '王', mobile: '13900000000', lon: 116.4, lat: 39.9, address_id: 3 },
       'POST',
       '/user/updateAddress',
       'api-token=T0K&address_id=3&address_name=%E8%8F%9C%E5%9C%BA&address=%E5%8C%97%E8%B7%AF%201%20%E5%8F%B7&detail=2-301&name=%E7%8E%8B&mobile=13900000000&lon=116.4&lat=39.9',
     ],
-    ['cancellOrder keeps its spelling', (m) => m.orderModel.cancellOrder({ order_sn: 'S1' }), 'POST', '/order/cancellOrder', 'api-token=T0K&order_sn=S1'],
-    ['getPostList with nothing given', (m) => m.postModel.getPostList(), 'POST', '/post/getPostList', 'api-token=T0K&curpage=1&pagesize=10&type=&shop_id=1&user_id=0&keyword='],
-    ['getCommentList with only post_id', (m) => m.postModel.getCommentList({ post_id: 5 }), 'POST', '/post/getCommentList', 'api-token=T0K&post_id=5'],
-    ['addComment sends null empty and leaves absent out', (m) => m.postModel.addComment({ post_id: 5, reply_name: null, comment: 'a&b=c 好' }), 'POST', '/post/addComment', 'api-token=T0K&post_id=5&reply_name=&comment=a%26b%3Dc%20%E5%A5%BD'],
-    ['getAccountFlowList with only type', (m) => m.myModel.getAccountFlowList({ type: 'inflow' }), 'POST', '/account/getAccountFlowList', 'api-token=T0K&curpage=1&pagesize=10&type=inflow'],
-    ['getAccountFlowList with only curpage', (m) => m.myModel.getAccountFlowList({ curpage: 2 }), 'POST', '/account/getAccountFlowList', 'api-token=T0K&curpage=2&pagesize=10'],
-    ['getAccountWithdrawList asks for 20', (m) => m.accountModel.getAccountWithdrawList(), 'POST', '/account/getAccountWithdrawList', 'api-token=T0K&curpage=1&pagesize=20'],
-    ['delWithdrawCard path', (m) => m.accountModel.delWithdrawCard({ withdraw_card_id: 8 }), 'POST', '/account/delMyWithdrawCard', 'api-token=T0K&withdraw_card_id=8'],
-    ['addMyShop path', (m) => m.myModel.addMyShop({ shop_id: 12, invitor_id: 7 }), 'POST', '/shop/addUserShop', 'api-token=T0K&shop_id=12&invitor_id=7'],
-    ['getMyShopList is a GET', (m) => m.shopModel.getMyShopList({}), 'GET', '/shop/getMyShopList', 'api-token=T0K'],
-    ['a field outside the table is not sent', (m) => m.goodsModel.getGoodsInfo({ goods_id: 3, extra: 1 } as never), 'POST', '/goods/getGoodsInfo', 'api-token=T0K&goods_id=3'],
+    ['cancellOrder keeps its spelling', 'orderModel', 'cancellOrder', { order_sn: 'S1' }, 'POST', '/order/cancellOrder', 'api-token=T0K&order_sn=S1'],
+    ['getPostList with nothing given', 'postModel', 'getPostList', undefined, 'POST', '/post/getPostList', 'api-token=T0K&curpage=1&pagesize=10&type=&shop_id=1&user_id=0&keyword='],
+    ['getCommentList with only post_id', 'postModel', 'getCommentList', { post_id: 5 }, 'POST', '/post/getCommentList', 'api-token=T0K&post_id=5'],
+    ['addComment sends null empty and leaves absent out', 'postModel', 'addComment', { post_id: 5, reply_name: null, comment: 'a&b=c 好' }, 'POST', '/post/addComment', 'api-token=T0K&post_id=5&reply_name=&comment=a%26b%3Dc%20%E5%A5%BD'],
+    ['getAccountFlowList with only type', 'myModel', 'getAccountFlowList', { type: 'inflow' }, 'POST', '/account/getAccountFlowList', 'api-token=T0K&curpage=1&pagesize=10&type=inflow'],
+    ['getAccountFlowList with only curpage', 'myModel', 'getAccountFlowList', { curpage: 2 }, 'POST', '/account/getAccountFlowList', 'api-token=T0K&curpage=2&pagesize=10'],
+    ['getAccountWithdrawList asks for 20', 'accountModel', 'getAccountWithdrawList', undefined, 'POST', '/account/getAccountWithdrawList', 'api-token=T0K&curpage=1&pagesize=20'],
+    ['delWithdrawCard path', 'accountModel', 'delWithdrawCard', { withdraw_card_id: 8 }, 'POST', '/account/delMyWithdrawCard', 'api-token=T0K&withdraw_card_id=8'],
+    ['addMyShop path', 'myModel', 'addMyShop', { shop_id: 12, invitor_id: 7 }, 'POST', '/shop/addUserShop', 'api-token=T0K&shop_id=12&invitor_id=7'],
+    ['getMyShopList is a GET', 'shopModel', 'getMyShopList', {}, 'GET', '/shop/getMyShopList', 'api-token=T0K'],
+    ['a field outside the table is not sent', 'goodsModel', 'getGoodsInfo', { goods_id: 3, extra: 1 }, 'POST', '/goods/getGoodsInfo', 'api-token=T0K&goods_id=3'],
   ];
 
-  it.each(cases)('%s', async (_name, call, method, path, form) => {
+  it.each(cases)('%s', async (_name, model, op, args, method, path, form) => {
     const { fake, models } = setUp();
-    await call(models);
+    const operation = (models[model] as unknown as Record<string, (a?: unknown) => Promise<unknown>>)[op];
+    await operation.call(models[model], args);
     const [req] = fake.http.requests();
     expect(req.method).toBe(method);
     // A GET's form becomes the query through the bridge, so the address stays the bare path.
     expect(req.url).toBe(ORIGIN + path);
     expect(req.data).toBe(form);
     expect(req.header).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', 'api-token': 'T0K' });
+
+    // The server's own parser reads back every field of the operation the caller gave, as it was given.
+    const names = new Set((operations[model] as Record<string, OperationSpec>)[op].fields.map((f) => f.name));
+    const given = Object.fromEntries(Object.entries(args ?? {}).filter(([k]) => names.has(k)));
+    expect(parseForm(req.data as string)).toMatchObject({ 'api-token': 'T0K', ...(asWire(given) as object) });
   });
 
   it('sends goods_list as a list of records the server can read back', async () => {

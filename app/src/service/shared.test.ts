@@ -1,8 +1,10 @@
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../platform';
-import { installNetworkErrorHandler, swallowNetworkRejection } from './networkErrors';
-import { goodsModel, sharedApi } from './index';
+import { useFakeBridge } from '../platform/fake';
+import { createServiceConfig } from './config';
+import { installNetworkErrorHandler, swallowNetworkRejection, type RejectionEventLike } from './networkErrors';
+import { createModels, goodsModel, sharedApi } from './index';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -49,6 +51,24 @@ describe('network error handler', () => {
     const previous = vi.fn();
     await mountFailing(bug, previous);
     expect(previous).toHaveBeenCalledWith(bug, expect.anything(), expect.any(String));
+  });
+
+  it('handles the rejection of a call nobody awaited that got no reply, and no other', async () => {
+    let listener: ((event: RejectionEventLike) => void) | undefined;
+    installNetworkErrorHandler(createApp({ render: () => null }), { addEventListener: (_type, fn) => (listener = fn) });
+    const fake = useFakeBridge();
+    fake.http.respond('/goods/getGoodsInfo', new NetworkError('offline'));
+    // A screen that fires and forgets: the rejection reaches the window as unhandled.
+    const reason = await createModels(fake, createServiceConfig('http://api.test'))
+      .goodsModel.getGoodsInfo({ goods_id: 1 })
+      .catch((e: unknown) => e);
+    const offline = { reason, preventDefault: vi.fn() };
+    const bug = { reason: new TypeError('x is undefined'), preventDefault: vi.fn() };
+    listener?.(offline);
+    listener?.(bug);
+    expect(offline.preventDefault).toHaveBeenCalled();
+    expect(bug.preventDefault).not.toHaveBeenCalled();
+    expect(fake.toastTitles()).toEqual(['网络不给力，请稍后重试']);
   });
 
   it('marks only a NetworkError rejection as handled', () => {
