@@ -51,6 +51,7 @@ export function catalogueRows(runs = 3): Row[] {
   const elements = Math.max(num(small, 'elements'), num(large, 'elements'));
   const over = num(large, 'frames > 25 ms');
   const tap = Math.max(num(small, 'tap ms'), num(large, 'tap ms'));
+  const buy = 'buy ms' in small ? Math.max(num(small, 'buy ms'), num(large, 'buy ms')) : undefined;
   return [
     {
       figure: ROWS.scaling[0],
@@ -65,6 +66,8 @@ export function catalogueRows(runs = 3): Row[] {
       holds: over === 0 && num(small, 'frames > 25 ms') === 0,
     },
     { figure: ROWS.plus[0], value: `${tap} ms, the slowest of the medians`, budget: ROWS.plus[1], holds: tap <= 50 },
-    notMeasured(ROWS.buy[0], ROWS.buy[1], 'the catalogue benchmark has no flash-sale tap'),
+    buy === undefined
+      ? notMeasured(ROWS.buy[0], ROWS.buy[1], 'the catalogue benchmark has no flash-sale tap')
+      : { figure: ROWS.buy[0], value: `${buy} ms, the slowest of the medians`, budget: ROWS.buy[1], holds: buy <= 50 },
   ];
 }
