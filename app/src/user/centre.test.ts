@@ -9,19 +9,14 @@ import My from '../pages/My/My.vue';
 
 // The home stand-in holds the user centre under "my", as the home frame does.
 const screens = pageHarness({
-  components: { my: My },
   routes: [
     ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
     // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
     route('/pages/My/My', () => import('../pages/My/My.vue'), { enablePullDownRefresh: true }),
     route('/pages/My/Set', () => import('../pages/My/Set.vue')),
     route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
-    route('/pages/My/Service', () => import('../pages/My/Service.vue')),
-    route('/pages/My/Privacy', () => import('../pages/My/Privacy.vue')),
     route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
-    route('/pages/My/Download', () => import('../pages/My/Download.vue')),
-    route('/pages/My/Feedback', () => import('../pages/My/Feedback.vue')),
-    ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw', '/pages/Index/Index'),
+    ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw'),
   ],
 });
 

@@ -7,10 +7,8 @@ import { hasControl, pageHarness, route, standIns, tap, type, type Screen } from
 const screens = pageHarness({
   routes: [
     route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
-    route('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
     route('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
     route('/pages/Login/Register', () => import('./Register.vue')),
-    route('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
     ...standIns('/pages/My/Service', '/pages/My/Privacy'),
   ],
 });

@@ -7,12 +7,10 @@ import { pageHarness, route, standIns, tap, type, type Screen } from '../../../t
 
 const screens = pageHarness({
   routes: [
-    route('/pages/Homepage/Homepage', () => import('../Homepage/Homepage.vue'), { quit: true }),
-    route('/pages/Index/Index', () => import('../Index/Index.vue'), { disableScroll: true }),
     route('/pages/Login/Login', () => import('./Login.vue'), { navigationBarTitleText: '登录' }),
     route('/pages/Login/Register', () => import('./Register.vue')),
     route('/pages/Login/ResetPasswd', () => import('./ResetPasswd.vue')),
-    ...standIns('/pages/My/Service', '/pages/My/Privacy'),
+    ...standIns('/pages/Homepage/Homepage', '/pages/My/Service', '/pages/My/Privacy'),
   ],
 });
 

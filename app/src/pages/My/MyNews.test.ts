@@ -6,9 +6,6 @@ import { pageHarness, route, standIns, tap } from '../../../test/pageHarness';
 const screens = pageHarness({
   routes: [
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
-    route('/pages/Post/PostList', () => import('../Post/PostList.vue'), { disableScroll: true }),
-    route('/pages/Post/Post', () => import('../Post/Post.vue')),
-    route('/pages/Post/PostDetail', () => import('../Post/PostDetail.vue')),
     route('/pages/My/MyNews', () => import('./MyNews.vue')),
   ],
 });

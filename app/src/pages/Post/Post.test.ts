@@ -11,8 +11,6 @@ const screens = pageHarness({
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
     route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
     route('/pages/Post/Post', () => import('./Post.vue')),
-    route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
-    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
   ],
 });
 

@@ -8,10 +8,7 @@ import { pageHarness, route, standIns, tap, type } from '../../../test/pageHarne
 const screens = pageHarness({
   routes: [
     ...standIns('/pages/Homepage/Homepage', '/pages/Index/Index'),
-    route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
-    route('/pages/Post/Post', () => import('./Post.vue')),
     route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
-    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
   ],
 });
 

@@ -12,7 +12,6 @@ const screens = pageHarness({
     route('/pages/Post/PostList', () => import('./PostList.vue'), { disableScroll: true }),
     route('/pages/Post/Post', () => import('./Post.vue')),
     route('/pages/Post/PostDetail', () => import('./PostDetail.vue')),
-    route('/pages/My/MyNews', () => import('../My/MyNews.vue')),
   ],
 });
 
