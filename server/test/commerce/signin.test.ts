@@ -79,6 +79,15 @@ describe('text code rules', () => {
     expect((await login(code)).body.message).toBe('验证码已失效，请重新获取');
   });
 
+  it('counts wrong tries that arrive at once, so they buy no more guesses than five in a row', async () => {
+    manualClock(s.app);
+    await send();
+    const code = await lastCode(s.app, MOBILE);
+    const guesses = await Promise.all(Array.from({ length: 20 }, () => login(wrong(code))));
+    expect(guesses.filter((g) => g.body.message === '验证码不正确')).toHaveLength(5);
+    expect((await login(code)).body.message).toBe('验证码已失效，请重新获取');
+  });
+
   it('sends once a minute and ten times a day per number', async () => {
     const clock = manualClock(s.app);
     expect((await send()).body.code).toBe(200);
