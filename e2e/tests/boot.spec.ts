@@ -44,3 +44,24 @@ test('a pending shop binding opens its page over the home screen once, and not a
   await expect(shown).toHaveAttribute('data-page', '/pages/Homepage/Homepage');
   await expect(page.locator('.page-stack__page')).toHaveCount(1);
 });
+
+test("the browser's back button closes the top page and shows the one below as it was left", async ({ page }) => {
+  await declineUpdateOffer(page);
+  await openApp(page, { route: '/pages/My/Feedback', storage: { read_policy: true } });
+  const shown = page.locator('.page-stack__page:visible');
+  await expect(shown).toHaveAttribute('data-page', '/pages/My/Feedback');
+  await shown.getByPlaceholder('请输入您的问题描述').fill('配送慢了 & 菜叶有点蔫');
+
+  // A link followed inside the app (the hash changes) opens its page on top, with its query decoded once.
+  const toolPage = page.waitForRequest((r) => r.url().endsWith('/user/getToolPageContent'));
+  await page.evaluate(() => (window.location.hash = '#/pages/My/OtherPage?title=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC'));
+  await expect(shown).toHaveAttribute('data-page', '/pages/My/OtherPage');
+  expect(new URLSearchParams((await toolPage).postData() ?? '').get('title')).toBe('关于我们');
+  await expect(page.locator('.page-stack__page')).toHaveCount(2);
+
+  await page.goBack();
+  await expect(shown).toHaveAttribute('data-page', '/pages/My/Feedback');
+  await expect(page.locator('.page-stack__page')).toHaveCount(1);
+  await expect(shown.getByPlaceholder('请输入您的问题描述')).toHaveValue('配送慢了 & 菜叶有点蔫');
+  await expect(page).toHaveURL(/#\/pages\/My\/Feedback$/);
+});
