@@ -110,6 +110,17 @@ describe('an order from cart to receipt', () => {
     ]);
   });
 
+  it('passes a reminder to the shop of a paid order, once in five minutes', async () => {
+    const sn = (await order([[veg, 1]])).body.order_sn;
+    await payInSandbox(sn);
+    const remind = () => post(s.app, '/order/remindOrder', { order_sn: sn }, buyer.headers);
+    expect((await remind()).body).toMatchObject({ code: 200, shop_name: '测试店105', mobile: '021-1234567' });
+    clock.advance(5 * 60_000 - 1000);
+    expect((await remind()).body).toMatchObject({ code: 400, message: '已提醒过商家，请稍后再试' });
+    clock.advance(1000);
+    expect((await remind()).body.code).toBe(200);
+  });
+
   it('refuses a freight that differs from its own and keeps nothing', async () => {
     const freight = await freightFor(105);
     for (const sent of ['0', formatMoney(Number(freight) + 0.01)]) {
