@@ -189,6 +189,9 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
     { name: 'order', route: () => '/pages/Order/OrderCreate', ready: (s) => s.getByRole('button', { name: '前往支付' }) },
     { name: 'payment', route: (b) => `/pages/Pay/Pay?sn=${b.sn}&price=${b.total}`, ready: (s) => s.getByRole('button', { name: '确认支付' }) },
     { name: 'order detail', route: (b) => `/pages/Order/OrderDetail?sn=${b.sn}`, ready: (s) => s.getByText('放门口') },
+    { name: 'order list', route: () => '/pages/Index/Index?shopId=105&index=3', ready: (s) => s.locator(`.card[data-sn="${buyer.sn}"]`) },
+    // A buyer with no posts of their own: the empty list is no feed without entries.
+    { name: 'messages', route: () => '/pages/My/MyNews', ready: (s) => s.getByText('暂无相关数据') },
     { name: 'feed', route: () => '/pages/Index/Index?shopId=105&index=0', ready: (s) => s.locator('.post-card').first() },
     { name: 'post detail', route: () => '/pages/Post/PostDetail?post_id=1', ready: (s) => s.getByRole('textbox', { name: '评论' }) },
     { name: 'user centre', route: () => '/pages/My/My', ready: (s) => s.getByText('设置').first() },
