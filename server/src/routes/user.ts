@@ -207,10 +207,11 @@ export async function userRoutes(app: FastifyInstance) {
       if (!nickname) return refuse('请填写昵称');
       const mobile = b.mobile || user.mobile || '';
       if (mobile !== (user.mobile ?? '')) {
+        if (!b.text_code) return refuse('更换手机号需要填写新号码收到的验证码');
+        // The code comes first, so the answer tells nobody which numbers have accounts.
+        await codes().consume(mobile, b.text_code);
         const holder = await userByMobile(db, mobile);
         if (holder && holder.id !== userId) return refuse('该手机号已被其他账号使用');
-        if (!b.text_code) return refuse('更换手机号需要填写新号码收到的验证码');
-        await codes().consume(mobile, b.text_code);
       }
       const origin = originOf(request);
       // Addresses of our own uploads are stored as paths, so they survive a change of the public origin.
@@ -238,8 +239,9 @@ export async function userRoutes(app: FastifyInstance) {
       const b = body<{ invitor_id?: number; mobile: string; text_code: string }>(request);
       const invitor = b.invitor_id ?? 0;
       if (invitor > 0 && !(await userById(db, invitor))) return refuse('邀请人不存在');
-      if (await userByMobile(db, b.mobile)) return refuse('该手机号已注册，请直接登录');
+      // Whether a number has an account is told only to whoever proves the number with its code.
       await codes().consume(b.mobile, b.text_code);
+      if (await userByMobile(db, b.mobile)) return refuse('该手机号已注册，请直接登录');
       try {
         await createUser(db, { mobile: b.mobile, invitor_id: invitor }, app.commerce.now());
       } catch {

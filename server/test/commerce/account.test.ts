@@ -53,7 +53,8 @@ describe('user centre and profile', () => {
     const oldNumberCode = await codeFor('13800138000');
     expect(await update({ mobile: '13900139000', text_code: oldNumberCode })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
     await signInAs(s.app, '13700137000').catch(() => undefined);
-    expect(await update({ mobile: '13700137000', text_code: '123456' })).toMatchObject({ code: 400, message: '该手机号已被其他账号使用' });
+    expect(await update({ mobile: '13700137000', text_code: '123456' })).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect(await update({ mobile: '13700137000', text_code: await codeFor('13700137000') })).toMatchObject({ code: 400, message: '该手机号已被其他账号使用' });
     expect(await update({ mobile: '13900139000', text_code: await codeFor('13900139000') })).toMatchObject({ code: 200, mobile: '13900139000' });
 
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', user.user_id).executeTakeFirstOrThrow();
@@ -70,6 +71,8 @@ describe('user creation for a merchant', () => {
     expect((await post(s.app, '/user/createUser', { invitor_id: inviter.user_id, mobile, text_code: code })).body.code).toBe(200);
     const row = await s.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(row.invitor_id).toBe(inviter.user_id);
+    // Without the number's code the reply says nothing about its account.
+    expect((await post(s.app, '/user/createUser', { invitor_id: 0, mobile, text_code: '123456' })).body.message).toBe('验证码已失效，请重新获取');
     expect((await post(s.app, '/user/createUser', { invitor_id: 0, mobile, text_code: await codeFor(mobile) })).body.message).toBe('该手机号已注册，请直接登录');
     expect((await post(s.app, '/user/createUser', { invitor_id: 0, mobile: '13700137000', text_code: '' })).body.message).toBe('请填写验证码');
   });
