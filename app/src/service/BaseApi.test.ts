@@ -91,6 +91,17 @@ describe('configuration', () => {
     }).toThrow(TypeError);
   });
 
+  it('takes the origin set at start-up for every shared reader, and refuses a second one', async () => {
+    vi.resetModules();
+    const { configureService, getServiceConfig } = await import('./config');
+    const { BaseApi: FreshApi } = await import('./BaseApi');
+    configureService('https://shop.example/');
+    expect(getServiceConfig().baseUrl).toBe('https://shop.example');
+    expect(new FreshApi(fake)._url('/sys/getAppVersion')).toBe('https://shop.example/sys/getAppVersion');
+    expect(() => configureService('https://evil.example')).toThrow();
+    expect(getServiceConfig().baseUrl).toBe('https://shop.example');
+  });
+
   it('sends a configured fixed token in place of the stored one', async () => {
     fake.storage.set('api-token', 'stored');
     fake.http.respond(() => true, { code: 200, message: '' });
