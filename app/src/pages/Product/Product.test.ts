@@ -196,4 +196,28 @@ describe('the catalogue', () => {
     expect(w.findAll('.nav-item')[1].classes()).toContain('cur');
     w.unmount();
   });
+
+  it('draws only the rows in view of a large catalogue, and the rows of the section scrolled to', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => goods(i + 1, `类${Math.floor(i / 100)}`));
+    fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: many });
+    const w = await open();
+    expect(w.findAll('section')).toHaveLength(4);
+    const shown = () => w.findAll('.goods').filter((r) => (r.element as HTMLElement).style.display !== 'none');
+    expect(shown().length).toBeLessThan(20);
+    expect(shown()[0].find('.name').text()).toBe('菜1');
+
+    const main = w.find('[data-testid="goods-list"]').element as HTMLElement;
+    main.scrollTop = parseInt((w.find('#main-3').element as HTMLElement).style.top) + 1;
+    await w.find('[data-testid="goods-list"]').trigger('scroll');
+    const names = shown().map((r) => r.find('.name').text());
+    expect(names).toContain('菜301');
+    expect(names).not.toContain('菜1');
+    expect(w.findAll('.goods').length).toBeLessThan(20);
+    expect(w.findAll('.nav-item')[3].classes()).toContain('cur');
+
+    // A plus on a row drawn after the scroll still counts the right goods.
+    await shown().find((r) => r.find('.name').text() === '菜301')!.find('[aria-label="增加"]').trigger('click');
+    expect(stored()['105'].map((g) => g.goods_id)).toEqual([301]);
+    w.unmount();
+  });
 });
