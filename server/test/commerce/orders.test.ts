@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatMoney } from '@htj/contract';
 import { post, startTestServer, type TestServer } from '../helpers';
 import { manualClock } from './support';
@@ -179,6 +179,28 @@ describe('cancelling and the acceptance window', () => {
     expect((await counts()).refunds).toBe(1);
     const info = (await post(s.app, '/order/getOrderInfo', { order_sn: late }, buyer.headers)).body.orderInfo;
     expect(info.cancel_reason).toBe('商家未接单，系统自动取消');
+  });
+
+  it('cancels an overdue order on its own, with nobody reading the order', async () => {
+    await s.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      s = await startTestServer();
+      clock = manualClock(s.app);
+      await addShop(s.db, 105, 150);
+      veg = await addGoods(s.db, 105, { name: '青菜', priceCents: 350 });
+      buyer = await buyerWithAddress(s, '13800138000');
+      const sn = (await order([[veg, 1]])).body.order_sn;
+      await payInSandbox(sn);
+      const stored = async () => (await s.db.selectFrom('orders').select('status').where('sn', '=', sn).executeTakeFirstOrThrow()).status;
+      clock.advance(15 * 60_000);
+      expect(await stored()).toBe('paid');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await stored()).toBe('cancelled');
+      expect((await counts()).refunds).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets no shop accept a paid order after its end time, even before anyone has looked at it', async () => {
