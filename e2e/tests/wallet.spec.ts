@@ -35,7 +35,8 @@ test('a shared shop brings a follower; the sharer sees the reward and withdraws 
   await openApp(page, { storage: { userInfo: sharer, 'api-token': sharer.api_token, read_policy: true }, route: '/pages/Index/Index?shopId=105&index=4' });
   await shown(page).getByRole('button', { name: '我要分享' }).click();
   await page.getByRole('button', { name: '微信好友' }).click();
-  await expect(page.getByText('分享成功')).toBeVisible();
+  // Headless Chromium has no share sheet: the link is copied, and the notice says so rather than "分享成功".
+  await expect(page.getByText('链接已复制')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(`${baseURL}/misc/shareRedirect/${sharer.user_id}/105`);
 
