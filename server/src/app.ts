@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -25,6 +27,28 @@ export interface AppDeps {
 
 const FORM_ERROR = Symbol('formError');
 
+/**
+ * Requests the HTTP parser turns away before any route sees them (an address or headers past the size limit, a
+ * malformed request line, a timeout) are answered with the reply envelope too.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请重试']
+        : [400, '请求无效'];
+  const body = JSON.stringify({ code: status, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 /** Builds the whole service as one Fastify instance; listening and shutdown stay with the caller. */
 export async function buildApp({ settings, db, logger }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,6 +56,7 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     // One log line per request, written by the onResponse hook below with secrets taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
     routerOptions: {
       querystringParser: (text: string) => {
         try {

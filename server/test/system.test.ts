@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startTestServer, type TestServer } from './helpers';
 import { compareVersions } from '../src/routes/system';
@@ -40,5 +41,23 @@ describe('version check', () => {
       payload: `a=${'x'.repeat(2 * 1024 * 1024)}`,
     });
     expect(big.json()).toMatchObject({ code: 413 });
+  });
+
+  it('answers a request the HTTP parser refuses with the envelope', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/user/getUserCenterInfo?x=${'a'.repeat(20_000)}`);
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ code: 431, message: '请求地址或请求头过长' });
+
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, message: '请求无效' });
   });
 });
