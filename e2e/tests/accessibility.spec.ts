@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { declineUpdateOffer, expect, openApp, test } from '../support/app';
+import { expect, openApp, test } from '../support/app';
 import { readTextCode } from '../support/signIn';
 
 type Reply = { code: number; message: string } & Record<string, unknown>;
@@ -146,7 +146,9 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
   });
 
   test.beforeEach(async ({ page }) => {
-    await declineUpdateOffer(page);
+    // The test server announces a newer version; its offer is the kit's dialog, which names itself by pointing
+    // aria-labelledby at its title text rather than at an element, and would come up over whichever screen is judged.
+    await page.route('**/sys/getAppVersion', (route) => route.fulfill({ json: { code: 200, message: 'success', needUpdate: false } }));
   });
 
   test('sign-in', async ({ page }) => {
