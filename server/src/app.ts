@@ -31,7 +31,7 @@ const FORM_ERROR = Symbol('formError');
  * Requests the HTTP parser turns away before any route sees them (an address or headers past the size limit, a
  * malformed request line, a timeout) are answered with the reply envelope too.
  */
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
+function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] =
     err.code === 'HPE_HEADER_OVERFLOW'
@@ -40,6 +40,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket) {
         ? [408, '请求超时，请重试']
         : [400, '请求无效'];
   const body = JSON.stringify({ code: status, message });
+  // Only the status: the refused request's address may hold a token.
+  this.log.info({ status, reason: err.code }, 'request refused by the HTTP parser');
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
