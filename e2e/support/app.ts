@@ -38,6 +38,26 @@ export async function declineUpdateOffer(page: Page): Promise<void> {
   });
 }
 
+/** The signed-in user record, as the app stores it under "userInfo". */
+export interface StoredUser {
+  api_token: string;
+  avatar: unknown;
+  mobile: string;
+  nickname: unknown;
+  user_id: unknown;
+}
+
+/**
+ * Opens the app as `user` left it signed in: token, user record and the accepted policy stored, plus `storage`;
+ * at `route` when given.
+ */
+export async function openSignedIn(page: Page, user: StoredUser, { storage = {}, route }: OpenAppOptions = {}): Promise<void> {
+  await openApp(page, { storage: { 'api-token': user.api_token, userInfo: user, read_policy: true, ...storage }, route });
+}
+
+/** The page on top of the stack: only its page is visible. */
+export const shownPage = (page: Page) => page.locator('.page-stack__page:visible');
+
 /** A value the app stored, read back with its structure; "" when the key holds nothing. */
 export async function readStored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {

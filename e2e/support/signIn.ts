@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { openApp, shownPage, type StoredUser } from './app';
+import { call } from './service';
 
 /** The demo buyer the server seeds. */
 export const DEMO_BUYER = '13800000000';
@@ -19,7 +21,7 @@ export async function readTextCode(page: Page, mobile: string): Promise<string> 
 
 /** The sign-in screen on top of the stack: only its page is visible. */
 export function signInScreen(page: Page) {
-  return page.locator('.page-stack__page:visible').filter({ has: page.getByPlaceholder('请输入手机号') });
+  return shownPage(page).filter({ has: page.getByPlaceholder('请输入手机号') });
 }
 
 /**
@@ -36,4 +38,21 @@ export async function signInByCode(page: Page, mobile = DEMO_BUYER): Promise<voi
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('api-token')))
     .not.toBeNull();
+}
+
+/** Opens the app on the sign-in screen with the policy accepted and signs `mobile` in there by text code. */
+export async function openAndSignIn(page: Page, mobile = DEMO_BUYER): Promise<void> {
+  await openApp(page, { route: '/pages/Login/Login', storage: { read_policy: true } });
+  await signInByCode(page, mobile);
+}
+
+/**
+ * Signs `mobile` in by text code through the service alone, as the sign-in screen would; answers the user record
+ * the app stores, for `openSignedIn`.
+ */
+export async function signInThroughService(page: Page, mobile: string): Promise<StoredUser> {
+  await call(page.request, '/user/sendTextCode', { mobile });
+  const reply = await call(page.request, '/user/doLogin', { mobile, text_code: await readTextCode(page, mobile) });
+  const { api_token, avatar, nickname, user_id } = reply;
+  return { api_token: String(api_token), avatar, mobile, nickname, user_id };
 }

@@ -1,26 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, readStored, test } from '../support/app';
-import { signInByCode } from '../support/signIn';
+import { declineUpdateOffer, expect, readStored, test } from '../support/app';
+import { goodsRow, openFollowedShop } from '../support/shop';
+import { openAndSignIn } from '../support/signIn';
 
-const tab = (page: Page, name: string) => page.locator(`.tab-bar__item[data-tab="${name}"]:visible`);
-const goodsRow = (page: Page, index: number) => page.locator('.product:visible .goods').nth(index);
 const replyOf = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname === path);
 
 // Near People's Square, a few kilometres from shop 105.
 const here = { latitude: 31.2304, longitude: 121.4737 };
 
 test('a buyer checks out with a new address picked on the order screen and pays in the sandbox', async ({ page, context }) => {
-  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '更新提示' }), async (dialog) => {
-    await dialog.getByRole('button', { name: '取消' }).click();
-  });
-  await openApp(page, { route: '/pages/Login/Login', storage: { read_policy: true } });
-  await signInByCode(page);
+  await declineUpdateOffer(page);
+  await openAndSignIn(page);
 
   // Open shop 105 from the followed shops and put three units in its cart.
-  await tab(page, 'Product').click();
-  await page.locator('.shop-list:visible .card').filter({ hasText: '青禾生鲜' }).locator('.card-main').click();
-  await expect.poll(() => readStored(page, 'shopId')).toBe('105');
-  await tab(page, 'Product').click();
+  await openFollowedShop(page);
   await goodsRow(page, 0).getByRole('button', { name: '增加' }).click();
   await goodsRow(page, 0).getByRole('button', { name: '增加' }).click();
   await goodsRow(page, 1).getByRole('button', { name: '增加' }).click();

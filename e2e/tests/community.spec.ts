@@ -1,50 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
-import { declineUpdateOffer, expect, openApp, test } from '../support/app';
-import { readTextCode } from '../support/signIn';
-
-type Reply = { code: number; message: string } & Record<string, unknown>;
-
-/** Signs a fresh number in through the service; answers the user record the app stores. */
-async function signIn(page: Page, mobile: string) {
-  const post = async (p: string, form: Record<string, string>) => {
-    const body = (await (await page.request.post(p, { form })).json()) as Reply;
-    expect(body, `${p}: ${body.message}`).toMatchObject({ code: 200 });
-    return body;
-  };
-  await post('/user/sendTextCode', { mobile });
-  const { api_token, avatar, nickname, user_id } = await post('/user/doLogin', { mobile, text_code: await readTextCode(page, mobile) });
-  return { api_token: String(api_token), avatar, mobile, nickname, user_id };
-}
-
-/** A small picture in one colour, as a phone's album would hold it. */
-function pictureFile(dir: string, name: string, rgb: [number, number, number]): string {
-  const png = new PNG({ width: 64, height: 64 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, PNG.sync.write(png));
-  return file;
-}
-
-const shown = (page: Page) => page.locator('.page-stack__page:visible');
+import { declineUpdateOffer, expect, openSignedIn, shownPage, test } from '../support/app';
+import { colourPicture } from '../support/pictures';
+import { signInThroughService } from '../support/signIn';
 
 test('the home feed of shop 105: a comment, a reply to it, and a post with two pictures at the top of the feed', async ({ page }) => {
   const mobile = `139${String(Date.now()).slice(-8)}`;
-  const user = await signIn(page, mobile);
+  const user = await signInThroughService(page, mobile);
   await declineUpdateOffer(page);
   // The home screen's feed is shop 105's, whatever the current shop.
   const feedRequest = page.waitForRequest((r) => r.url().endsWith('/post/getPostList'));
-  await openApp(page, { storage: { userInfo: user, 'api-token': user.api_token, read_policy: true, shopId: 1 } });
-  const firstCard = shown(page).locator('.post-card').first();
+  await openSignedIn(page, user, { storage: { shopId: 1 } });
+  const firstCard = shownPage(page).locator('.post-card').first();
   await expect(firstCard).toBeVisible();
   expect(new URLSearchParams((await feedRequest).postData() ?? '').get('shop_id')).toBe('105');
 
   await firstCard.locator('.post-card__content').click();
-  await expect(shown(page)).toHaveAttribute('data-page', '/pages/Post/PostDetail');
-  const detail = shown(page);
+  await expect(shownPage(page)).toHaveAttribute('data-page', '/pages/Post/PostDetail');
+  const detail = shownPage(page);
   const words = `新鲜 ${mobile.slice(-4)}`;
   await detail.getByRole('textbox', { name: '评论' }).fill(words);
   await detail.getByRole('button', { name: '发送' }).click();
@@ -61,12 +32,11 @@ test('the home feed of shop 105: a comment, a reply to it, and a post with two p
   await expect(detail.locator('.input-bar__target')).toHaveCount(0);
 
   // Publishing belongs to a shop's own feed: open shop 105 and its publish button.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-pics-'));
-  const files = [pictureFile(dir, 'green.png', [108, 192, 158]), pictureFile(dir, 'red.png', [229, 77, 66])];
+  const files = [colourPicture('green.png', [108, 192, 158]), colourPicture('red.png', [229, 77, 66])];
   await page.goto('/h5/#/pages/Index/Index?shopId=105');
-  await shown(page).getByRole('button', { name: '发布动态' }).click();
-  await expect(shown(page)).toHaveAttribute('data-page', '/pages/Post/Post');
-  const form = shown(page);
+  await shownPage(page).getByRole('button', { name: '发布动态' }).click();
+  await expect(shownPage(page)).toHaveAttribute('data-page', '/pages/Post/Post');
+  const form = shownPage(page);
   const content = `今天的青菜 ${mobile.slice(-4)}`;
   await form.getByLabel('动态内容').fill(content);
   await form.getByLabel('话题').fill('晒单');
@@ -77,8 +47,8 @@ test('the home feed of shop 105: a comment, a reply to it, and a post with two p
   await expect(form.locator('.tile[data-state="done"]')).toHaveCount(2);
   await form.getByRole('button', { name: '发布' }).click();
 
-  await expect(shown(page)).toHaveAttribute('data-page', '/pages/Index/Index');
-  const top = shown(page).locator('.post-card').first();
+  await expect(shownPage(page)).toHaveAttribute('data-page', '/pages/Index/Index');
+  const top = shownPage(page).locator('.post-card').first();
   await expect(top.locator('.post-card__content')).toHaveText(content);
   await expect(top).toContainText('# 晒单');
   const thumbs = top.locator('.post-card__picture img');

@@ -1,11 +1,8 @@
-import { expect, openApp, readStored, test } from '../support/app';
+import { declineUpdateOffer, expect, openApp, readStored, test } from '../support/app';
 import { DEMO_BUYER, signInByCode, signInScreen } from '../support/signIn';
 
 test('a buyer accepts the policy, signs in by text code, lands home and stays signed in after a reload', async ({ page }) => {
-  // The test server announces a newer version; the prompt may come up at any point.
-  await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '更新提示' }), async (dialog) => {
-    await dialog.getByRole('button', { name: '取消' }).click();
-  });
+  await declineUpdateOffer(page);
   await openApp(page);
 
   const policy = page.getByRole('dialog').filter({ hasText: '禾田集服务协议和隐私政策' });

@@ -1,13 +1,6 @@
-import { PNG } from 'pngjs';
-import { declineUpdateOffer, expect, openApp, readStored, test } from '../support/app';
+import { declineUpdateOffer, expect, openApp, readStored, shownPage, test } from '../support/app';
+import { colourPicture } from '../support/pictures';
 import { signInByCode, signInScreen } from '../support/signIn';
-
-/** A small one-colour PNG, as a phone's album would hand it over. */
-function picture(rgb: [number, number, number]) {
-  const png = new PNG({ width: 48, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
-  return { name: 'avatar.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
 
 // A buyer of its own, so the demo buyer's name stays as the other journeys expect it.
 const BUYER = '13912340001';
@@ -15,7 +8,7 @@ const BUYER = '13912340001';
 test('a buyer signs in from the user centre, edits name and avatar, sends feedback and signs out', async ({ page }) => {
   await declineUpdateOffer(page);
   await openApp(page, { storage: { read_policy: true }, route: '/pages/Homepage/Homepage?index=3' });
-  const visible = page.locator('.page-stack__page:visible');
+  const visible = shownPage(page);
   const centre = visible.locator('.my');
 
   // Signed out: the header asks to sign in, and its prompt leads to the sign-in screen.
@@ -36,7 +29,7 @@ test('a buyer signs in from the user centre, edits name and avatar, sends feedba
   await expect(editor).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await editor.getByRole('button', { name: '更换头像' }).click();
-  await (await chooser).setFiles(picture([229, 120, 66]));
+  await (await chooser).setFiles(colourPicture('avatar.png', [229, 120, 66], 48));
   await expect(editor.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
   const uploaded = await editor.getByRole('img', { name: '当前头像' }).getAttribute('src');
   await editor.getByPlaceholder('请输入昵称').fill('小禾 & 朋友');
