@@ -152,10 +152,6 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
   });
 
   test('sign-in', async ({ page }) => {
-    test.fixme(
-      true,
-      'color-contrast: the system bar title is white on the page background: the kit\'s nav-bar style, now loaded after the page stack\'s, sets it back to position: relative, so the bar no longer lies over the green page',
-    );
     await openApp(page, { storage: { read_policy: true }, route: '/pages/Login/Login' });
     const screen = shown(page);
     await expect(screen.getByPlaceholder('请输入手机号')).toBeVisible();
