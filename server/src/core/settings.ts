@@ -20,8 +20,6 @@ export interface Settings {
   textCode: { ttlMs: number; resendMs: number; perDay: number; maxTries: number };
   /** Reward credited to an inviter for a shop's first follow, in cents. */
   shareRewardCents: number;
-  /** Customer-service hotline shown on the wallet pages. */
-  servicePhone: string;
   logLevel: string;
   /** An SMS gateway taking POSTed JSON {mobile, text}; outside demo mode text codes need one. */
   sms: { url: string; key: string };
@@ -66,7 +64,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       maxTries: num(env.TEXT_CODE_MAX_TRIES, 5),
     },
     shareRewardCents: num(env.SHARE_REWARD_CENTS, 500),
-    servicePhone: env.SERVICE_PHONE || '400-800-1234',
     logLevel: env.LOG_LEVEL || 'info',
     sms: { url: env.SMS_URL || '', key: env.SMS_KEY || '' },
     textCodeSecret: env.TEXT_CODE_SECRET || crypto.randomBytes(32).toString('hex'),
