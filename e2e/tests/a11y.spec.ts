@@ -93,21 +93,14 @@ const SCREENS: Screen[] = [
 /**
  * Serious violations these screens still have, by axe rule. Each screen is judged on every other rule now; the rules
  * named here get a test of their own, marked fixme, until the screens are mended.
- * - color-contrast: white on the brand green #6CC09E (2.2:1) in the navigation bar and filled buttons, #999 times
- *   and counts, green topic and tag texts on pale green, the red prices (#E4393C, 4.2:1); on the sign-in screen the
- *   system bar's white title over the page's light ground.
- * - aria-prohibited-attr: the "官方" medal of a post card is an <i> with aria-label and no role.
- * - link-in-text-block: the service phone link differs from its sentence by colour alone.
+ * - sign-in, color-contrast: the system bar's white title "登录" over a #F5F5F5 bar (1.1:1).
+ * - shop list, color-contrast: the shop tags, #2E7D5B on #E3F3EC at 11 px (4.35:1).
+ * - withdrawal, color-contrast: "+ 添加提现账号" and the service phone link in #3D8F6F (3.6 to 3.9:1), white on
+ *   #6CC09E in "确认提现" (2.2:1); link-in-text-block: the service phone link differs from its sentence by colour alone.
  */
 const KNOWN: Record<string, string[]> = {
   'sign-in': ['color-contrast'],
-  home: ['color-contrast', 'aria-prohibited-attr'],
   'shop list': ['color-contrast'],
-  order: ['color-contrast'],
-  payment: ['color-contrast'],
-  'order detail': ['color-contrast'],
-  feed: ['color-contrast', 'aria-prohibited-attr'],
-  'post detail': ['color-contrast', 'aria-prohibited-attr'],
   withdrawal: ['color-contrast', 'link-in-text-block'],
 };
 
@@ -119,6 +112,9 @@ test.beforeAll(async ({ browser }) => {
 });
 
 async function openScreen(page: Page, screen: Screen) {
+  // The test server announces a newer version at every start; here the check answers none, so no offer stands over
+  // the screen judged.
+  await page.route('**/sys/getAppVersion', (route) => route.fulfill({ json: { code: 200, message: 'success', needUpdate: false } }));
   await openApp(page, {
     route: screen.route(buyer),
     storage: screen.signedOut
@@ -132,10 +128,6 @@ async function openScreen(page: Page, screen: Screen) {
           getList: { '105': buyer.cart },
         },
   });
-  // The test server announces a newer version at every start; the offer is answered before the screen is judged.
-  const offer = page.getByRole('dialog').filter({ hasText: '更新提示' });
-  await offer.getByRole('button', { name: '取消' }).click();
-  await expect(offer).toBeHidden();
   await expect(page.locator('.page-stack__page:visible').getByText(screen.ready).first()).toBeVisible();
   await page.waitForLoadState('networkidle');
 }
@@ -151,6 +143,9 @@ async function graveViolations(page: Page, only?: string[], except: string[] = [
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join('\n')}`);
 }
 
+// A11Y_KNOWN=1 runs the known violations as ordinary tests, to see which of them a change has mended.
+const knownTest = process.env.A11Y_KNOWN ? test : test.fixme;
+
 test.describe('no serious or critical accessibility violation', () => {
   for (const screen of SCREENS) {
     const known = KNOWN[screen.name] ?? [];
@@ -160,7 +155,7 @@ test.describe('no serious or critical accessibility violation', () => {
       expect(grave, grave.join('\n')).toEqual([]);
     });
     if (known.length) {
-      test.fixme(`${screen.name}: ${known.join(', ')}`, async ({ page }) => {
+      knownTest(`${screen.name}: ${known.join(', ')}`, async ({ page }) => {
         await openScreen(page, screen);
         const grave = await graveViolations(page, known);
         expect(grave, grave.join('\n')).toEqual([]);
