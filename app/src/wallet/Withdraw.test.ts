@@ -124,6 +124,18 @@ describe('the withdrawal target', () => {
     expect(withdrawals()).toHaveLength(0);
     expect(fake.toastTitles().at(-1)).toBe('请选择提现账号');
   });
+
+  it('drops a deleted chosen account even when the list cannot be reloaded', async () => {
+    fake.http.respond('/account/delMyWithdrawCard', { code: 200, message: '' });
+    const s = await open();
+    await choose(s, 1);
+    fake.http.respondOnce('/account/getMyWithdrawList', new NetworkError('offline'));
+    row(s, 1).querySelector<HTMLElement>('.card__delete')!.click();
+    await settle();
+    await confirm(s);
+    expect(withdrawals()).toHaveLength(0);
+    expect(fake.toastTitles().at(-1)).toBe('请选择提现账号');
+  });
 });
 
 describe('filing a withdrawal', () => {
