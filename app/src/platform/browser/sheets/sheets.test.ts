@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { pay } from '../payment';
 import { createPhone } from '../phone';
+import { openSheet } from './open';
 
 /** Waits for the lazily loaded sheet to mount, then returns its control. */
 async function control(selector: string): Promise<HTMLElement> {
@@ -109,5 +110,20 @@ describe('location chooser', () => {
     (await control('[data-test=location-cancel]')).click();
     await expect(choosing).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' });
     expect(document.querySelector('.htj-sheet-host')).toBeNull();
+  });
+});
+
+describe('video player', () => {
+  it('closes on "关闭" and when the back key leaves the page', async () => {
+    const shown = openSheet('video', { url: '/v.mp4' });
+    (await control('.video-overlay__close')).click();
+    await expect(shown).resolves.toBeUndefined();
+    expect(document.querySelector('.video-overlay')).toBeNull();
+
+    const again = openSheet('video', { url: '/v.mp4' });
+    expect((await control('.video-overlay video')).getAttribute('src')).toBe('/v.mp4');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(again).resolves.toBeUndefined();
+    expect(document.querySelector('.video-overlay')).toBeNull();
   });
 });
