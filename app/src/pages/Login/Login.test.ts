@@ -261,6 +261,24 @@ describe('opened with an authorisation code', () => {
     expect(h.paths()).toEqual(['/pages/Login/Login']);
   });
 
+  it('waits for "同意" before exchanging the code, and not at all after "不同意"', async () => {
+    bridge.http.respond('/user/getUnionIdByCode', { code: 200, message: '', check: 1, unionid: 'u-2', openid: 'o-2', access_token: 'at' });
+    bridge.http.respond('/user/doWeixinLogin', user);
+    await signInScreen('/pages/Login/Login?code=c-1', { accepted: false });
+    expect(policyOpen()).toBe(true);
+    await tap(policy(), '不同意');
+    expect(bridge.http.requests('/user/getUnionIdByCode')).toHaveLength(0);
+
+    const h = await signInScreen('/pages/Login/Login?code=c-2', { accepted: false });
+    await tap(policy(), '同意');
+    await flushPromises();
+    expect(bridge.http.sent('/user/getUnionIdByCode')).toEqual([expect.objectContaining({ code: 'c-2' })]);
+    expect(bridge.http.sent('/user/doWeixinLogin')).toHaveLength(1);
+    vi.advanceTimersByTime(1500);
+    await flushPromises();
+    expect(h.paths().at(-1)).toBe('/pages/Homepage/Homepage');
+  });
+
   it('a known account signs in by union id alone and opens home after 1.5 s', async () => {
     bridge.http.respond('/user/getUnionIdByCode', { code: 200, message: '', check: 1, unionid: 'u-2', openid: 'o-2', access_token: 'at' });
     bridge.http.respond('/user/doWeixinLogin', user);
