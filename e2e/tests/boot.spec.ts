@@ -46,8 +46,11 @@ test('a pending shop binding opens its page over the home screen once, and not a
 });
 
 test("the browser's back button closes the top page and shows the one below as it was left", async ({ page }) => {
-  await declineUpdateOffer(page);
   await openApp(page, { route: '/pages/My/Feedback', storage: { read_policy: true } });
+  // The update offer is declined before the history is touched: a dialog also closes on a step through history.
+  const offer = page.getByRole('dialog').filter({ hasText: '更新提示' });
+  await offer.getByRole('button', { name: '取消' }).click();
+  await expect(offer).toBeHidden();
   const shown = page.locator('.page-stack__page:visible');
   await expect(shown).toHaveAttribute('data-page', '/pages/My/Feedback');
   await shown.getByPlaceholder('请输入您的问题描述').fill('配送慢了 & 菜叶有点蔫');
