@@ -185,7 +185,7 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
       name: 'shop list',
       route: () => '/pages/ShopList/ShopList',
       ready: (s) => s.getByRole('button', { name: '添加商户' }),
-      known: 'color-contrast: the shop tags (.tag) in the brand green read at under 4.5:1',
+      known: 'color-contrast: the shop tags (.tag), #2e7d5b on #e3f3ec, read at 4.35:1 (var(--htj-green-dark) on var(--htj-green-tint) reads at 4.59:1)',
     },
     { name: 'catalogue', route: () => '/pages/Index/Index?shopId=105&index=1', ready: (s) => s.getByRole('button', { name: /加/ }).first() },
     { name: 'order', route: () => '/pages/Order/OrderCreate', ready: (s) => s.getByRole('button', { name: '前往支付' }) },
@@ -202,7 +202,7 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
       route: () => '/pages/My/Withdraw',
       ready: (s) => s.getByRole('button').first(),
       known:
-        'color-contrast: .withdraw__add, the service phone link and the submit button in the brand green; link-in-text-block: the phone link is told from its sentence by colour alone',
+        'color-contrast: .withdraw__add and the service phone link in #3d8f6f (3.6 to 3.9:1), white on the #6CC09E submit button (2.17:1); link-in-text-block: the phone link is told from its sentence by colour alone',
     },
   ];
 
