@@ -11,8 +11,8 @@ test('the built app boots at /h5/, asks for the latest version and offers the ne
   expect(fields.get('version')).toBe('1.1.6');
   expect(request.headers()['api-token']).toBeUndefined();
 
-  // The test server announces 9.9.9, newer than this build.
-  const dialog = page.getByRole('dialog').filter({ hasText: '更新提示' });
+  // The test server announces 9.9.9, newer than this build. The offer is named by its title for screen readers.
+  const dialog = page.getByRole('dialog', { name: '更新提示' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('有新的版本，是否选择更新');
   await dialog.getByRole('button', { name: '取消' }).click();

@@ -64,6 +64,8 @@ describe('dialogs', () => {
     await settle();
     const dialog = visible('.van-dialog').at(-1) as HTMLElement;
     expect(dialog.textContent).toContain('确定取消此订单？');
+    // Named for a screen reader by its title.
+    expect(dialog.getAttribute('aria-label')).toBe('提示');
     (dialog.querySelector(button) as HTMLElement).click();
     await expect(choice).resolves.toBe(answer);
   });

@@ -42,6 +42,9 @@ export function createUi(): Bridge['ui'] {
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
+          // The kit points aria-labelledby at the title's text rather than at an element, which leaves the dialog
+          // without a name for a screen reader; the label falls through to the dialog's element.
+          ...({ 'aria-label': options.title || options.content } as object),
         }).then(
           () => true,
           () => false,
