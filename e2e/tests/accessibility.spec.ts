@@ -181,12 +181,7 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
 
   const screens: ScreenCase[] = [
     { name: 'home', route: () => '/pages/Homepage/Homepage', ready: (s) => s.locator('.post-card').first() },
-    {
-      name: 'shop list',
-      route: () => '/pages/ShopList/ShopList',
-      ready: (s) => s.getByRole('button', { name: '添加商户' }),
-      known: 'color-contrast: the shop tags (.tag), #2e7d5b on #e3f3ec, read at 4.35:1 (var(--htj-green-dark) on var(--htj-green-tint) reads at 4.59:1)',
-    },
+    { name: 'shop list', route: () => '/pages/ShopList/ShopList', ready: (s) => s.getByRole('button', { name: '添加商户' }) },
     { name: 'catalogue', route: () => '/pages/Index/Index?shopId=105&index=1', ready: (s) => s.getByRole('button', { name: /加/ }).first() },
     { name: 'order', route: () => '/pages/Order/OrderCreate', ready: (s) => s.getByRole('button', { name: '前往支付' }) },
     { name: 'payment', route: (b) => `/pages/Pay/Pay?sn=${b.sn}&price=${b.total}`, ready: (s) => s.getByRole('button', { name: '确认支付' }) },
@@ -197,13 +192,7 @@ test.describe('every screen a buyer uses is usable with assistive technology', (
     { name: 'feed', route: () => '/pages/Index/Index?shopId=105&index=0', ready: (s) => s.locator('.post-card').first() },
     { name: 'post detail', route: () => '/pages/Post/PostDetail?post_id=1', ready: (s) => s.getByRole('textbox', { name: '评论' }) },
     { name: 'user centre', route: () => '/pages/My/My', ready: (s) => s.getByText('设置').first() },
-    {
-      name: 'withdrawal',
-      route: () => '/pages/My/Withdraw',
-      ready: (s) => s.getByRole('button').first(),
-      known:
-        'color-contrast: .withdraw__add and the service phone link in #3d8f6f (3.6 to 3.9:1), white on the #6CC09E submit button (2.17:1); link-in-text-block: the phone link is told from its sentence by colour alone',
-    },
+    { name: 'withdrawal', route: () => '/pages/My/Withdraw', ready: (s) => s.getByRole('button').first() },
   ];
 
   for (const { name, route, ready, known } of screens) {
