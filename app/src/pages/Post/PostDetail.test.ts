@@ -122,7 +122,7 @@ describe('sending a comment', () => {
     await tap(page, '回复');
     await type(page, '评论', '第一条');
     await tap(page, '发送');
-    expect(fake.toastTitles()).toEqual(['评论太频繁']);
+    expect(fake.toasts()).toEqual([{ title: '评论太频繁', icon: 'none', duration: 1500 }]);
     expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('');
     expect(page.querySelector('.input-bar__target')).toBeNull();
 
