@@ -97,7 +97,7 @@ export interface IndexQuery {
 export function openIndex(
   query: IndexQuery,
   show: (tab: string) => void,
-): { shopId: string | number | undefined; loaded: Promise<void> } {
+): { shopId: string | number | undefined; loaded: Promise<ShopInfoText> } {
   show(tabAt(INDEX_TABS, query.index));
   let shopId: string | number | undefined;
   if (query.shopId !== undefined && query.shopId !== '') {
@@ -109,19 +109,39 @@ export function openIndex(
   return { shopId, loaded: loadShop(shopId, query, show) };
 }
 
-async function loadShop(shopId: string | number | undefined, query: IndexQuery, show: (tab: string) => void) {
+/** The shop record as the index screen stored it: its JSON text, null when the reply had none, undefined without a reply. */
+export type ShopInfoText = string | null | undefined;
+
+async function loadShop(
+  shopId: string | number | undefined,
+  query: IndexQuery,
+  show: (tab: string) => void,
+): Promise<ShopInfoText> {
   let reply;
   try {
     reply = await shopModel.getShopBasicInfo({ shop_id: shopId });
   } catch (error) {
     // No reply: the stored record stays as it was and nothing else happens (the model layer told the user).
-    if (isNetworkError(error)) return;
+    if (isNetworkError(error)) return undefined;
     throw error;
   }
   // A reply without the record leaves no usable record, rather than the previous shop's under this shop's id.
-  if (reply.shopInfo && typeof reply.shopInfo === 'object') writeKey('shopInfo', JSON.stringify(reply.shopInfo));
+  const text = reply.shopInfo && typeof reply.shopInfo === 'object' ? JSON.stringify(reply.shopInfo) : null;
+  if (text !== null) writeKey('shopInfo', text);
   else removeKey('shopInfo');
 
-  if (readToken() === '') return;
-  if (query.related_goods_id !== undefined && query.related_goods_id !== '') show('Product');
+  if (readToken() !== '' && query.related_goods_id !== undefined && query.related_goods_id !== '') show('Product');
+  return text;
+}
+
+/**
+ * A frame shown again, once the screens above it have closed, makes its shop the current one again: a screen that
+ * was above it (another shop's index screen, the home screen that a sign-in opens) may have stored another, and the
+ * tabs and the order screen read the current shop from storage. The home screen's shop is 0.
+ */
+export function restoreCurrentShop(shopId: string | number | undefined, shopInfo?: ShopInfoText): void {
+  if (shopId === undefined) return;
+  writeKey('shopId', shopId);
+  if (typeof shopInfo === 'string') writeKey('shopInfo', shopInfo);
+  else if (shopInfo === null) removeKey('shopInfo');
 }

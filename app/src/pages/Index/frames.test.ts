@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { NetworkError } from '../../platform';
 import { layout } from '../../app/layout';
-import { pageStack, prePage, push } from '../../navigation';
+import { back, pageStack, prePage, push } from '../../navigation';
 import { countingTab, pageHarness, route, standIns, tap, type Screen } from '../../../test/pageHarness';
 import { cartBadge, tabAt, HOME_TABS } from './frame';
 
@@ -122,6 +122,17 @@ describe('home screen', () => {
     expect(h.paths()).toHaveLength(1);
   });
 
+  it('makes shop 0 current again once a shop opened above it closes', async () => {
+    bridge.http.respond('/shop/getShopBasicInfo', { code: 200, message: '', shopInfo: { shop_id: 12 } });
+    await home();
+    await push('/pages/Index/Index?shopId=12');
+    await flushPromises();
+    expect(bridge.storage.get('shopId')).toBe('12');
+    await back();
+    await flushPromises();
+    expect(bridge.storage.get('shopId')).toBe(0);
+  });
+
   it('asks for the policy until accepted; a tap beside it does not close it', async () => {
     const h = await openScreen('/pages/Homepage/Homepage');
     expect(policyOpen()).toBe(true);
@@ -196,6 +207,19 @@ describe('index screen', () => {
     bridge.http.respond('/shop/getShopBasicInfo', { code: 200, message: '', shopInfo });
     const h = await index(`/pages/Index/Index?shopId=12${query}`);
     expect(shownTab(h.top())).toBe(tab);
+  });
+
+  it('shown again, makes its own shop and record current again after a screen above stored another', async () => {
+    const record = (shop_id: unknown) => ({ ...shopInfo, shop_id: Number(shop_id) });
+    bridge.http.respond('/shop/getShopBasicInfo', (_req, fields) => ({ code: 200, message: '', shopInfo: record(fields.shop_id) }));
+    await index('/pages/Index/Index?shopId=12');
+    await push('/pages/Index/Index?shopId=7');
+    await flushPromises();
+    expect(JSON.parse(bridge.storage.get('shopInfo') as string).shop_id).toBe(7);
+    await back();
+    await flushPromises();
+    expect(bridge.storage.get('shopId')).toBe('12');
+    expect(JSON.parse(bridge.storage.get('shopInfo') as string)).toEqual(record(12));
   });
 
   it('without shopId works on the stored shop', async () => {
