@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { GoodsRecord } from '@htj/contract/records';
-import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { useFakeBridge, type FakeBridge, type FakeHttpAnswer } from '../../platform/fake';
+import { NetworkError } from '../../platform';
 import { useAppStore } from '../../app/store';
 import type { Carts } from '../../app/storageKeys';
 import Product from './Product.vue';
@@ -61,6 +62,24 @@ describe('the catalogue', () => {
     expect(row(w, '菜7').find('.price').text()).toContain('¥2.50/斤');
     expect(fake.callsOf('ui.hideLoading')).toHaveLength(1);
     w.unmount();
+  });
+
+  it('shows a skeleton until the first reply, and never after a request that got no reply', async () => {
+    let answer!: (r: FakeHttpAnswer) => void;
+    fake.http.respond('/goods/getGoodsList', () => new Promise((resolve) => (answer = resolve)));
+    const w = mount(Product, { attachTo: document.body });
+    await flushPromises();
+    expect(w.find('.skeleton').exists()).toBe(true);
+    answer({ code: 200, message: '', goodsList: reply });
+    await flushPromises();
+    expect(w.find('.skeleton').exists()).toBe(false);
+    w.unmount();
+
+    fake.http.respond('/goods/getGoodsList', new NetworkError('offline'));
+    const lost = mount(Product, { attachTo: document.body });
+    await flushPromises();
+    expect(lost.find('.skeleton').exists()).toBe(false);
+    lost.unmount();
   });
 
   it('restores counts, badges and the cart bar from the stored cart', async () => {
