@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import { centsToText } from '@htj/contract';
 import type { Db } from '../db/database';
 import type { GoodsTable } from '../db/schema/commerce';
@@ -20,7 +20,26 @@ export const GOODS_ORDER = {
 
 export type GoodsOrder = keyof typeof GOODS_ORDER;
 
-export const goodsRecord = (row: GoodsRow, origin: string) => ({
+/** The columns a goods record shows. */
+const RECORD_COLUMNS = [
+  'id',
+  'shop_id',
+  'category',
+  'name',
+  'subtitle',
+  'cover',
+  'price_cents',
+  'origin_price_cents',
+  'unit',
+  'is_promotion',
+  'content',
+  'tags',
+  'buy_num',
+] as const satisfies ReadonlyArray<keyof GoodsRow>;
+
+export type GoodsRecordRow = Pick<GoodsRow, (typeof RECORD_COLUMNS)[number]>;
+
+export const goodsRecord = (row: GoodsRecordRow, origin: string) => ({
   goods_id: row.id,
   shop_id: row.shop_id,
   category: row.category,
@@ -36,10 +55,62 @@ export const goodsRecord = (row: GoodsRow, origin: string) => ({
   buy_num: row.buy_num,
 });
 
-export async function goodsOfShop(db: Db, shopId: number, order: GoodsOrder): Promise<GoodsRow[]> {
-  let q = db.selectFrom('goods').selectAll().where('shop_id', '=', shopId).where('on_sale', '=', 1);
+export async function goodsOfShop(db: Db, shopId: number, order: GoodsOrder): Promise<GoodsRecordRow[]> {
+  // Only what the record shows: handing back each column of each row is much of the query's cost.
+  let q = db.selectFrom('goods').select(RECORD_COLUMNS).where('shop_id', '=', shopId).where('on_sale', '=', 1);
   for (const [column, direction] of GOODS_ORDER[order]) q = q.orderBy(column, direction);
   return q.orderBy('sort').orderBy('id').execute();
+}
+
+// Fixed text, so that neither building nor preparing the query is paid again on every catalogue request.
+const SHOP_GOODS_VERSION = CompiledQuery.raw(
+  'select coalesce((select version from goods_versions where shop_id = shops.id), 0) as version from shops where id = ?',
+);
+
+/**
+ * Encoded catalogue replies by shop, sort and origin, each with the goods version of its shop when it was built.
+ * A reply is answered again only while that version stands, and the triggers count it up on every write to the
+ * shop's goods, so a copy is never older than the database. Bounded by total size: the origin comes from the
+ * request's Host header, so a client could otherwise fill memory with copies.
+ */
+export class GoodsListCache {
+  private readonly entries = new Map<string, { version: number; json: string }>();
+  private chars = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxChars = 32 * 1024 * 1024,
+  ) {}
+
+  /** The reply's JSON text, or undefined when the shop does not exist. */
+  async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<string | undefined> {
+    const [head] = (await this.db.executeQuery<{ version: number }>({ ...SHOP_GOODS_VERSION, parameters: [shopId] })).rows;
+    if (!head) return undefined;
+    const key = `${shopId}\n${order}\n${origin}`;
+    const cached = this.entries.get(key);
+    if (cached?.version === head.version) return cached.json;
+    const rows = await goodsOfShop(this.db, shopId, order);
+    const json = JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin))));
+    this.store(key, { version: head.version, json });
+    return json;
+  }
+
+  private store(key: string, entry: { version: number; json: string }) {
+    const old = this.entries.get(key);
+    if (old) {
+      this.chars -= old.json.length;
+      this.entries.delete(key);
+    }
+    if (entry.json.length > this.maxChars) return;
+    // Oldest first out: Map keeps insertion order.
+    for (const [k, e] of this.entries) {
+      if (this.chars + entry.json.length <= this.maxChars) break;
+      this.entries.delete(k);
+      this.chars -= e.json.length;
+    }
+    this.entries.set(key, entry);
+    this.chars += entry.json.length;
+  }
 }
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations';
+import { withStatementCache } from './statements';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
@@ -12,9 +13,13 @@ export async function openDatabase(dataDir: string, file = 'hetianji.sqlite'): P
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(file === ':memory:' ? ':memory:' : path.join(dataDir, file));
   sqlite.pragma('journal_mode = WAL');
+  // Under WAL, NORMAL syncs at checkpoints rather than on every commit: a commit survives a crash of the process, and
+  // only a power cut or OS crash may lose the last few. That is the usual setting for WAL, and FULL made every write
+  // wait for the disk.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db);
   return { db, sqlite };
 }

@@ -2,21 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { form, s } from '../commerce/validate';
 import { originOf } from '../commerce/origin';
-import { GOODS_ORDER, flashSalesOfShop, goodsById, goodsOfShop, goodsRecord, type GoodsOrder } from '../commerce/goods';
+import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from '../commerce/goods';
 import { shopById } from '../commerce/shops';
 
 export async function goodsRoutes(app: FastifyInstance) {
   const { db } = app;
+  const catalogue = new GoodsListCache(db);
 
   app.post(
     '/goods/getGoodsList',
     form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...Object.keys(GOODS_ORDER)) }, required: ['shop_id'] }),
-    async (request) => {
+    async (request, reply) => {
       const b = request.body as { shop_id: number; order_by?: GoodsOrder };
-      if (!(await shopById(db, b.shop_id))) return refuse('店铺不存在', 404);
-      const origin = originOf(request);
-      const rows = await goodsOfShop(db, b.shop_id, b.order_by ?? '');
-      return ok({ goodsList: rows.map((row) => goodsRecord(row, origin)) });
+      const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), (goodsList) => ok({ goodsList }));
+      if (json === undefined) return refuse('店铺不存在', 404);
+      // Already encoded: sent as it stands, with the type Fastify gives an object reply.
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

@@ -167,7 +167,14 @@ export interface ToolPagesTable {
   sort: number;
 }
 
+/** Counted up by triggers on every write to a shop's goods; a cached catalogue is good while its version stands. */
+export interface GoodsVersionsTable {
+  shop_id: number;
+  version: number;
+}
+
 export interface CommerceTables {
+  goods_versions: GoodsVersionsTable;
   shops: ShopsTable;
   user_shops: UserShopsTable;
   goods: GoodsTable;

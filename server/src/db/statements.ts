@@ -1,0 +1,28 @@
+import type Database from 'better-sqlite3';
+import type { SqliteDatabase } from 'kysely';
+
+/**
+ * The database as Kysely's SQLite dialect sees it, with prepared statements kept by their SQL text. Kysely prepares
+ * every query it runs afresh, and parsing and planning the SQL cost about as much as running a small query; the
+ * service's queries are a few hundred fixed texts (values travel as parameters), so each is prepared once.
+ * Statements are used synchronously, one at a time (Kysely's driver holds a mutex), so sharing one is safe.
+ */
+export function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so that the oldest entry is the one dropped when the cache is full.
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        // `in (?, ?, …)` lists and multi-row inserts make texts that vary with their length: the cache stays bounded.
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
