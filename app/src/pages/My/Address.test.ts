@@ -49,13 +49,14 @@ describe('the address list', () => {
 
     fake.http.respondOnce('/user/deleteAddress', { code: 400, message: '地址不存在' });
     await cardButton(s, 1, '删除');
-    expect(fake.toastTitles()).toEqual(['地址不存在']);
+    expect(fake.toasts()).toEqual([{ title: '地址不存在', icon: 'none', duration: 1500 }]);
     expect(cards(s)).toHaveLength(3);
 
     fake.http.respond('/user/deleteAddress', { code: 200, message: '' });
     await cardButton(s, 1, '删除');
     expect(fake.http.sent('/user/deleteAddress').at(-1)).toMatchObject({ address_id: '2' });
-    expect(fake.toastTitles().at(-1)).toBe('删除成功');
+    // No icon named: the success mark.
+    expect(fake.toasts().at(-1)).toEqual({ title: '删除成功', duration: 1500 });
     expect(cards(s).map((c) => c.find('.card__line').text())).toEqual(['禾田路1号 1栋', '禾田路3号 3栋']);
     expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(1);
   });
@@ -124,7 +125,7 @@ describe('the address form', () => {
       }),
     ]);
     expect(Object.keys(sent[0]).slice(1, 2)).toEqual(['address_id']);
-    expect(fake.toastTitles()).toEqual(['操作成功']);
+    expect(fake.toasts()).toEqual([{ title: '操作成功', duration: 1500 }]);
     await onTop(s, '/pages/My/Address');
     expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(2);
   });
@@ -149,7 +150,7 @@ describe('the address form', () => {
       expect.objectContaining({ address_name: '青禾大厦', address: '浦东新区禾田路88号', detail: '8楼', name: '', mobile: '', lon: '121.47', lat: '31.23' }),
     ]);
     expect(fake.http.sent('/user/addAddress')[0]).not.toHaveProperty('address_id');
-    expect(fake.toastTitles()).toEqual(['请填写收货人']);
+    expect(fake.toasts()).toEqual([{ title: '请填写收货人', icon: 'none', duration: 1500 }]);
     expect(s.paths().at(-1)).toBe('/pages/My/AddressUpdata');
     expect(fieldValue(s, 'field-detail')).toBe('8楼');
   });
