@@ -138,7 +138,7 @@ describe('creating the order', () => {
     const s = await openOrder();
     const before = fake.storage.get('getList');
     await tap(s.top(), '前往支付');
-    expect(fake.toastTitles()).toEqual(['店铺已打烊']);
+    expect(fake.toasts()).toEqual([{ title: '店铺已打烊', icon: 'none', duration: 1500 }]);
     expect(fake.storage.get('getList')).toEqual(before);
     expect(s.store.test).toBe('{"105":3,"106":1}');
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
