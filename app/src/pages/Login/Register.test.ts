@@ -71,7 +71,8 @@ describe('phone binding', () => {
     bridge.http.respond('/user/wxBindMobile', { code: 400, message: '验证码错误' });
     const h = await bindingScreen(query);
     await bind(h, mobile);
-    expect(bridge.toastTitles()).toEqual(toasts);
+    // Refusals, all of them: no success tick.
+    expect(bridge.toasts()).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 1500 })));
     expect(bridge.http.requests('/user/wxBindMobile')).toHaveLength(sent);
     expect(h.paths()).toEqual(['/pages/Login/Login', '/pages/Login/Register']);
     expect(h.top().querySelector<HTMLInputElement>('input[name="mobile"]')!.value).toBe(mobile);

@@ -56,7 +56,7 @@ export async function bindMobile(form: { mobile: string; code: string }, account
     return false;
   }
   if (reply.code !== 200) {
-    bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'success', duration: 1500 });
+    bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'none', duration: 1500 });
     return false;
   }
   bridge.ui.toast({ title: '绑定成功', icon: 'success', duration: 1500 });
