@@ -120,7 +120,7 @@ describe('scanning a shop code', () => {
     const w = await open();
     await w.find('.add').trigger('click');
     await flushPromises();
-    expect(fake.toastTitles()).toEqual(['店铺不存在']);
+    expect(fake.toasts()).toEqual([{ title: '店铺不存在', icon: 'none', duration: 1500 }]);
     expect(fake.http.sent('/shop/getMyShopList')).toHaveLength(1);
     expect(w.findAll('.card')).toHaveLength(2);
   });

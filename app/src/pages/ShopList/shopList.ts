@@ -64,6 +64,6 @@ export async function scanAndBind(): Promise<boolean> {
     bridge.ui.toast({ title: '绑定成功', icon: 'success', duration: 1500 });
     return true;
   }
-  bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'success', duration: 1500 });
+  bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'none', duration: 1500 });
   return false;
 }
