@@ -28,7 +28,7 @@ export async function cancelOrder(sn: string): Promise<boolean> {
   const reply = await send(() => orderModel.cancellOrder({ order_sn: sn }));
   if (!reply) return false;
   if (reply.code === 200) return true;
-  toast(reply.message);
+  toast(reply.message, 'none');
   return false;
 }
 
@@ -40,6 +40,6 @@ export async function receiveOrder(sn: string): Promise<boolean> {
     toast(RECEIVED_TEXT);
     return true;
   }
-  toast(reply.message);
+  toast(reply.message, 'none');
   return false;
 }

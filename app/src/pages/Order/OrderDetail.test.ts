@@ -189,20 +189,26 @@ describe('actions', () => {
     fake.http.respond('/order/cancellOrder', { code: 500, message: '订单已在配送' });
     await button(p, '取消订单').trigger('click');
     await flushPromises();
-    expect(fake.toastTitles()).toEqual(['订单已在配送']);
+    expect(fake.toasts()).toEqual([{ title: '订单已在配送', icon: 'none', duration: 1500 }]);
     expect(fake.http.sent('/order/getOrderInfo')).toHaveLength(1);
     expect(title(p)).toBe('等待支付...');
   });
 
-  it('confirms receipt at once, toasts 操作成功 and loads again', async () => {
+  it('confirms receipt at once: a refusal toasts its reason and keeps the page, 操作成功 loads again', async () => {
     const p = await open(order({ status: 'distributing' }));
+    fake.http.respondOnce('/order/receiveOrder', { code: 400, message: '订单未配送' });
+    await button(p, '签收').trigger('click');
+    await flushPromises();
+    expect(fake.toasts()).toEqual([{ title: '订单未配送', icon: 'none', duration: 1500 }]);
+    expect(fake.http.sent('/order/getOrderInfo')).toHaveLength(1);
+
     fake.http.respond('/order/receiveOrder', { code: 200, message: '' });
     fake.http.respond('/order/getOrderInfo', { code: 200, message: '', orderInfo: order({ status: 'received' }) });
     await button(p, '签收').trigger('click');
     await flushPromises();
     expect(fake.modals()).toEqual([]);
-    expect(fake.http.sent('/order/receiveOrder')).toMatchObject([{ order_sn: 'SN1001' }]);
-    expect(fake.toastTitles()).toEqual(['操作成功']);
+    expect(fake.http.sent('/order/receiveOrder')).toMatchObject([{ order_sn: 'SN1001' }, { order_sn: 'SN1001' }]);
+    expect(fake.toasts().at(-1)).toEqual({ title: '操作成功', icon: 'success', duration: 1500 });
     expect(title(p)).toBe('订单已完成');
   });
 

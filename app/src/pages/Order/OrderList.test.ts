@@ -182,7 +182,7 @@ describe('card actions', () => {
     fake.http.respond('/order/cancellOrder', { code: 400, message: '订单状态已变' });
     await card(p, 'A2').findAll('.card__action')[0].trigger('click');
     await flushPromises();
-    expect(fake.toastTitles()).toEqual(['订单状态已变']);
+    expect(fake.toasts()).toEqual([{ title: '订单状态已变', icon: 'none', duration: 1500 }]);
     expect(sns(p)).toEqual(['A2']);
   });
 
