@@ -30,7 +30,8 @@ test('a buyer signs in from the user centre, edits name and avatar, sends feedba
   const chooser = page.waitForEvent('filechooser');
   await editor.getByRole('button', { name: '更换头像' }).click();
   await (await chooser).setFiles(colourPicture('avatar.png', [229, 120, 66], 48));
-  await expect(editor.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\//);
+  // An uploaded file, not the seeded avatar under /uploads/seed/.
+  await expect(editor.getByRole('img', { name: '当前头像' })).toHaveAttribute('src', /\/uploads\/(?!seed\/)/);
   const uploaded = await editor.getByRole('img', { name: '当前头像' }).getAttribute('src');
   await editor.getByPlaceholder('请输入昵称').fill('小禾 & 朋友');
   await editor.getByRole('button', { name: '提交' }).click();
