@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -50,9 +50,79 @@ const precompress: Plugin = {
   },
 };
 
+/**
+ * The first screen's code is otherwise found only as a chain: the page entry, then the page chunk it imports, then
+ * the chunks and styles that chunk imports, then for a frame its first tab. index.html gets a small inline script
+ * that reads the route in the address (the hash, which the server never sees) and asks for that page's chunks and
+ * styles at once, beside the entry script.
+ */
+type OutputChunk = Rolldown.OutputChunk;
+
+const firstTabs: Record<string, string> = {
+  // The frames load their first tab's component only once they run.
+  '/pages/Homepage/Homepage': 'src/pages/Post/PostListItem.vue',
+  '/pages/Index/Index': 'src/pages/Post/PostList.vue',
+};
+const entryRoute = '/pages/Homepage/Homepage';
+
+let base = '/';
+const preloadFirstPage: Plugin = {
+  name: 'htj-preload-first-page',
+  apply: 'build',
+  configResolved(config) {
+    base = config.base;
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const moduleFile = (c: OutputChunk) => (c.facadeModuleId ? path.relative(import.meta.dirname, c.facadeModuleId).split(path.sep).join('/') : '');
+      const closure = (start: OutputChunk, into: Set<string>) => {
+        const walk = (c: OutputChunk) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const dep of c.imports) {
+            const d = byFile.get(dep);
+            if (d) walk(d);
+          }
+        };
+        walk(start);
+        return into;
+      };
+      // What the entry script pulls in by itself is already linked by Vite.
+      const atStart = new Set<string>();
+      for (const c of chunks) if (c.isEntry) closure(c, atStart);
+      const files: string[] = [];
+      const routes: Record<string, number[]> = {};
+      for (const c of chunks) {
+        const page = /^src(\/pages\/.+)\.vue$/.exec(moduleFile(c));
+        if (!page || !c.isDynamicEntry) continue;
+        const wanted = closure(c, new Set());
+        const tab = chunks.find((t) => t.isDynamicEntry && moduleFile(t) === firstTabs[page[1]]);
+        if (tab) closure(tab, wanted);
+        routes[page[1]] = [...wanted]
+          .filter((f) => !atStart.has(f))
+          .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+      }
+      if (!Object.keys(routes).length) return html;
+      const script =
+        `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},` +
+        `l=r[location.hash.slice(1).split('?')[0]]||r[${JSON.stringify(entryRoute)}]||[];` +
+        `l.forEach(function(i){var e=document.createElement('link'),u=f[i];` +
+        `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+        `e.href=${JSON.stringify(base)}+u;e.crossOrigin='';document.head.appendChild(e)})})()`;
+      return [{ tag: 'script', children: script, injectTo: 'head' }];
+    },
+  },
+};
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadFirstPage, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },
