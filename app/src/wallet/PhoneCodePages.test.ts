@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { closeScreens, fill, openScreens, settle, tap } from './screenHarness';
+import { fill, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    route('/pages/My/BindShop', () => import('../pages/My/BindShop.vue')),
+    route('/pages/My/CreateUser', () => import('../pages/My/CreateUser.vue')),
+    ...standIns('/pages/Homepage/Homepage', '/pages/My/Download'),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
@@ -8,7 +16,7 @@ beforeEach(() => {
   fake.http.respond('/user/sendTextCode', { code: 200, message: '' });
 });
 afterEach(() => {
-  closeScreens();
+  screens.close();
   vi.useRealTimers();
 });
 
@@ -24,7 +32,7 @@ describe.each(pages)('the $name page', ({ path, param, call, title, ok }) => {
     ['the route id', `?${param}=37`, '37'],
   ])('submits %s as the id', async (_, query, sent) => {
     fake.http.respond(call, { code: 200, message: '' });
-    const s = await openScreens('/pages/Homepage/Homepage', path + query);
+    const s = await screens.open('/pages/Homepage/Homepage', path + query);
     expect(s.top().querySelector('.cu-custom__title')!.textContent).toBe(title);
     expect(s.top().querySelector('.cu-custom__back')).toBeNull();
     await tap(s.top(), '提交');
@@ -34,7 +42,7 @@ describe.each(pages)('the $name page', ({ path, param, call, title, ok }) => {
 
   it('shows a refusal and keeps what was typed', async () => {
     fake.http.respond(call, { code: 400, message: '验证码错误' });
-    const s = await openScreens('/pages/Homepage/Homepage', `${path}?${param}=5`);
+    const s = await screens.open('/pages/Homepage/Homepage', `${path}?${param}=5`);
     await fill(s.top(), '请输入手机号码', '13800000000');
     await fill(s.top(), '请输入验证码', '1234');
     await tap(s.top(), '提交');
@@ -49,10 +57,10 @@ describe('after success', () => {
   it('the bind page stays, the create-user page opens the download page', async () => {
     fake.http.respond('/shop/bindShop', { code: 200, message: '' });
     fake.http.respond('/user/createUser', { code: 200, message: '' });
-    let s = await openScreens('/pages/Homepage/Homepage', '/pages/My/BindShop?shop_id=3');
+    let s = await screens.open('/pages/Homepage/Homepage', '/pages/My/BindShop?shop_id=3');
     await tap(s.top(), '提交');
     expect(s.paths()).toEqual(['/pages/Homepage/Homepage', '/pages/My/BindShop']);
-    s = await openScreens('/pages/Homepage/Homepage', '/pages/My/CreateUser?invitor_id=8');
+    s = await screens.open('/pages/Homepage/Homepage', '/pages/My/CreateUser?invitor_id=8');
     await tap(s.top(), '提交');
     expect(s.paths().at(-1)).toBe('/pages/My/Download');
   });
@@ -60,7 +68,7 @@ describe('after success', () => {
 
 describe('the code request', () => {
   it.each(['1380000000', '12800000000', ''])('refuses the number "%s" before any call', async (mobile) => {
-    const s = await openScreens('/pages/Homepage/Homepage', '/pages/My/BindShop');
+    const s = await screens.open('/pages/Homepage/Homepage', '/pages/My/BindShop');
     await fill(s.top(), '请输入手机号码', mobile);
     await tap(s.top(), '验证码');
     expect(fake.http.sent('/user/sendTextCode')).toHaveLength(0);
@@ -69,7 +77,7 @@ describe('the code request', () => {
 
   it('locks for 61 seconds after an accepted request, keeping its text', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const s = await openScreens('/pages/Homepage/Homepage', '/pages/My/CreateUser');
+    const s = await screens.open('/pages/Homepage/Homepage', '/pages/My/CreateUser');
     await fill(s.top(), '请输入手机号码', '13800000000');
     await tap(s.top(), '验证码');
     expect(fake.http.sent('/user/sendTextCode')).toEqual([expect.objectContaining({ mobile: '13800000000' })]);
@@ -88,7 +96,7 @@ describe('the code request', () => {
 
   it('stays locked after a refused request', async () => {
     fake.http.respond('/user/sendTextCode', { code: 400, message: '发送太频繁' });
-    const s = await openScreens('/pages/Homepage/Homepage', '/pages/My/BindShop');
+    const s = await screens.open('/pages/Homepage/Homepage', '/pages/My/BindShop');
     await fill(s.top(), '请输入手机号码', '13800000000');
     await tap(s.top(), '验证码');
     await tap(s.top(), '验证码');

@@ -4,7 +4,15 @@ import type { ShareRequest } from '../platform';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
 import { getServiceConfig } from '../service/config';
 import SharePanel from '../pages/My/SharePanel.vue';
-import { closeScreens, openScreens, settle, tap } from './screenHarness';
+import { pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    route('/pages/My/Share', () => import('../pages/My/Share.vue')),
+    route('/pages/My/MerchantShare', () => import('../pages/My/MerchantShare.vue')),
+    ...standIns('/pages/Homepage/Homepage'),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
@@ -77,12 +85,12 @@ describe('the share panel', () => {
 });
 
 describe('the landing pages', () => {
-  afterEach(() => closeScreens());
+  afterEach(screens.close);
   const shop = { shop_id: 12, cover: 'http://img.test/12.jpg', name: '青禾生鲜', address: '禾田路1号', tags: '有机|当日达', mobile: '021-5555' };
 
   it.each(['/pages/My/Share', '/pages/My/MerchantShare'])('%s shows the shop and joins it with the sharer as inviter', async (path) => {
     fake.http.respond('/shop/getShopInfo', { code: 200, message: '', shopInfo: shop, icode: 'AB12' });
-    const s = await openScreens(`${path}?shop_id=12&user_id=7`);
+    const s = await screens.open(`${path}?shop_id=12&user_id=7`);
     expect(fake.http.sent('/shop/getShopInfo')).toEqual([expect.objectContaining({ shop_id: '12' })]);
     expect(s.texts('.shop-card__name')).toEqual(['青禾生鲜']);
     expect(s.texts('[data-test="tag"]')).toEqual(['有机', '当日达']);
@@ -97,7 +105,7 @@ describe('the landing pages', () => {
 
   it('stores the sharer as 0 without user_id, and shows no labels for empty tags', async () => {
     fake.http.respond('/shop/getShopInfo', { code: 200, message: '', shopInfo: { ...shop, tags: '' }, icode: '' });
-    const s = await openScreens('/pages/My/Share?shop_id=12');
+    const s = await screens.open('/pages/My/Share?shop_id=12');
     expect(s.top().querySelector('.shop-card__tags')).toBeNull();
     await tap(s.top(), '加入店铺');
     expect(fake.storage.get('shareInfo')).toBe('12.0');
@@ -105,7 +113,7 @@ describe('the landing pages', () => {
 
   it('tells why instead of joining when the shop could not be loaded', async () => {
     fake.http.respond('/shop/getShopInfo', { code: 400, message: '店铺不存在' });
-    const s = await openScreens('/pages/My/Share?shop_id=99&user_id=7');
+    const s = await screens.open('/pages/My/Share?shop_id=99&user_id=7');
     await tap(s.top(), '加入店铺');
     expect(fake.storage.get('shareInfo')).toBe('');
     expect(fake.callsOf('runtime.navigateTo')).toHaveLength(0);
@@ -113,14 +121,14 @@ describe('the landing pages', () => {
   });
 
   it('loads nothing without shop_id', async () => {
-    await openScreens('/pages/My/MerchantShare?user_id=7');
+    await screens.open('/pages/My/MerchantShare?user_id=7');
     expect(fake.http.requests()).toHaveLength(0);
     expect(document.querySelector('[data-test="qr"]')).toBeNull();
   });
 
   it('draws the code of the shop scan address on the merchant page, with the invite code', async () => {
     fake.http.respond('/shop/getShopInfo', { code: 200, message: '', shopInfo: { ...shop, shop_id: 5 }, icode: 'AB12' });
-    const s = await openScreens('/pages/My/MerchantShare?shop_id=5&user_id=7');
+    const s = await screens.open('/pages/My/MerchantShare?shop_id=5&user_id=7');
     await settle();
     const qr = s.top().querySelector('[data-test="qr"]')!;
     expect(qr.getAttribute('aria-label')).toBe(`店铺码：${origin()}/shop/scanShop?shop_id=5`);

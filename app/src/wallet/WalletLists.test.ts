@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { closeScreens, openScreens, tap } from './screenHarness';
+import { pageHarness, route, standIns, tap } from '../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    route('/pages/My/WithdrawList', () => import('../pages/My/WithdrawList.vue')),
+    route('/pages/My/IncomeExpenseDetail', () => import('../pages/My/IncomeExpenseDetail.vue')),
+    ...standIns('/pages/Homepage/Homepage', '/pages/My/My'),
+  ],
+});
 
 let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
 });
-afterEach(() => closeScreens());
+afterEach(screens.close);
 
 describe('the withdrawal history', () => {
   it('shows each request with its status text, and appends later pages', async () => {
@@ -19,7 +27,7 @@ describe('the withdrawal history', () => {
         { amount: '1.00', created_time: '2025-12-31 09:00:00', status: 'success', reason: '无' },
       ],
     });
-    const s = await openScreens('/pages/My/My', '/pages/My/WithdrawList');
+    const s = await screens.open('/pages/My/My', '/pages/My/WithdrawList');
     expect(s.texts('.row__amount')).toEqual(['提现￥10.00元', '提现￥5.50元', '提现￥1.00元']);
     expect(s.texts('[data-test="status"]')).toEqual(['处理中', '提现失败（失败原因：）', '提现成功']);
 
@@ -42,7 +50,7 @@ describe('the withdrawal history', () => {
 
   it('shows "没有相关数据" when the list is refused', async () => {
     fake.http.respond('/account/getAccountWithdrawList', { code: 403, message: '请先登录' });
-    const s = await openScreens('/pages/My/My', '/pages/My/WithdrawList');
+    const s = await screens.open('/pages/My/My', '/pages/My/WithdrawList');
     expect(s.top().querySelector('.empty')!.textContent).toBe('没有相关数据');
   });
 });
@@ -56,7 +64,7 @@ describe('the income and expense flow', () => {
       const type = String(f.type ?? '');
       return { code: 200, message: '', accountFlowList: [entry(`${type || 'all'}-${page}`, type || 'inflow')] };
     });
-    const s = await openScreens('/pages/My/My', '/pages/My/IncomeExpenseDetail');
+    const s = await screens.open('/pages/My/My', '/pages/My/IncomeExpenseDetail');
     const sent = () => fake.http.sent('/account/getAccountFlowList').map((f) => `${f.type ?? ''}:${f.curpage}`);
     expect(sent()).toEqual([':1', 'inflow:1', 'outflow:1']);
     expect(s.texts('.row__name')).toEqual(['all-1']);

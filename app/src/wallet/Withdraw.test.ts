@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WithdrawCard } from '@htj/contract/records';
 import { NetworkError } from '../platform';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { closeScreens, fill, openScreens, settle, tap } from './screenHarness';
+import { fill, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+
+const screens = pageHarness({
+  routes: [
+    route('/pages/My/Withdraw', () => import('../pages/My/Withdraw.vue')),
+    ...standIns('/pages/Homepage/Homepage', '/pages/My/My', '/pages/My/WithdrawList'),
+  ],
+});
 
 const card = (id: number): WithdrawCard => ({ withdraw_card_id: id, account: `a${id}@pay.test`, name: `名${id}`, mobile: `1390000000${id}` });
 
@@ -16,11 +23,11 @@ beforeEach(() => {
   fake.http.respond('/account/doWithdraw', { code: 200, message: '' });
 });
 afterEach(() => {
-  closeScreens();
+  screens.close();
   vi.useRealTimers();
 });
 
-const open = () => openScreens('/pages/My/My', '/pages/My/Withdraw');
+const open = () => screens.open('/pages/My/My', '/pages/My/Withdraw');
 type Screen = Awaited<ReturnType<typeof open>>;
 const row = (s: Screen, id: number) => [...s.top().querySelectorAll<HTMLElement>('[data-test="card"]')].find((r) => r.textContent?.includes(`a${id}@`))!;
 const choose = async (s: Screen, id: number) => {
