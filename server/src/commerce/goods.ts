@@ -74,42 +74,42 @@ const SHOP_GOODS_VERSION = CompiledQuery.raw(
  * request's Host header, so a client could otherwise fill memory with copies.
  */
 export class GoodsListCache {
-  private readonly entries = new Map<string, { version: number; json: string }>();
-  private chars = 0;
+  private readonly entries = new Map<string, { version: number; json: Buffer }>();
+  private bytes = 0;
 
   constructor(
     private readonly db: Db,
-    private readonly maxChars = 32 * 1024 * 1024,
+    private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
-  /** The reply's JSON text, or undefined when the shop does not exist. */
-  async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<string | undefined> {
+  /** The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist. */
+  async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<Buffer | undefined> {
     const [head] = (await this.db.executeQuery<{ version: number }>({ ...SHOP_GOODS_VERSION, parameters: [shopId] })).rows;
     if (!head) return undefined;
     const key = `${shopId}\n${order}\n${origin}`;
     const cached = this.entries.get(key);
     if (cached?.version === head.version) return cached.json;
     const rows = await goodsOfShop(this.db, shopId, order);
-    const json = JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin))));
+    const json = Buffer.from(JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin)))));
     this.store(key, { version: head.version, json });
     return json;
   }
 
-  private store(key: string, entry: { version: number; json: string }) {
+  private store(key: string, entry: { version: number; json: Buffer }) {
     const old = this.entries.get(key);
     if (old) {
-      this.chars -= old.json.length;
+      this.bytes -= old.json.byteLength;
       this.entries.delete(key);
     }
-    if (entry.json.length > this.maxChars) return;
+    if (entry.json.byteLength > this.maxBytes) return;
     // Oldest first out: Map keeps insertion order.
     for (const [k, e] of this.entries) {
-      if (this.chars + entry.json.length <= this.maxChars) break;
+      if (this.bytes + entry.json.byteLength <= this.maxBytes) break;
       this.entries.delete(k);
-      this.chars -= e.json.length;
+      this.bytes -= e.json.byteLength;
     }
     this.entries.set(key, entry);
-    this.chars += entry.json.length;
+    this.bytes += entry.json.byteLength;
   }
 }
 
