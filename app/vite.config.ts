@@ -120,9 +120,29 @@ const preloadFirstPage: Plugin = {
   },
 };
 
+/**
+ * The kit's icon style carries its font inline (about 27 KB base64), and a page's import waits for its styles: the
+ * font as a file of its own leaves that style small and loads beside it, once, from the cache afterwards.
+ */
+const iconFontAsFile: Plugin = {
+  name: 'htj-icon-font-as-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+      const m = inline.exec(file.source);
+      if (!m) continue;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
+      const font = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
+      file.source = file.source.replace(m[0], `url(${font})`);
+    }
+  },
+};
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadFirstPage, precompress],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },
