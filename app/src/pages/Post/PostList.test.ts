@@ -63,6 +63,28 @@ describe('the post list', () => {
     ]);
   });
 
+  it('fetches the pictures of the first two cards at once and leaves the rest to load as they come into view', async () => {
+    fake.http.respond('/post/getPostList', {
+      code: 200,
+      count: 3,
+      postList: [
+        postOf(1, { pictures: 'http://p/a.jpg|http://p/b.jpg' }),
+        postOf(2, { type: 'video', video_picture: 'http://p/v.jpg', pictures: '' }),
+        postOf(3, { pictures: 'http://p/c.jpg' }),
+      ],
+    });
+    const w = mount(PostListItem);
+    await flushPromises();
+    const media = w.findAll('.post-card').map((card) =>
+      card.findAll('.post-card__picture img, .post-card__cover').map((img) => [img.attributes('loading'), img.attributes('fetchpriority')]),
+    );
+    expect(media).toEqual([
+      [['eager', 'high'], ['eager', 'high']],
+      [['eager', 'high']],
+      [['lazy', 'auto']],
+    ]);
+  });
+
   it('shares a post to the timeline and reports only a share that went through', async () => {
     fake.http.respond('/post/getPostList', { code: 200, count: 1, postList: [postOf(5, { content: '好菜' })] });
     fake.http.respond('/post/share', { code: 200 });
