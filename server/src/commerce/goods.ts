@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { GoodsTable } from '../db/schema/commerce';
 import { formatTime } from '../community/time';
 import { absolute } from './origin';
+import { ReplyCache } from '../core/replyCache';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
@@ -69,47 +70,29 @@ const SHOP_GOODS_VERSION = CompiledQuery.raw(
 
 /**
  * Encoded catalogue replies by shop, sort and origin, each with the goods version of its shop when it was built.
- * A reply is answered again only while that version stands, and the triggers count it up on every write to the
- * shop's goods, so a copy is never older than the database. Bounded by total size: the origin comes from the
- * request's Host header, so a client could otherwise fill memory with copies.
+ * The triggers count the version up on every write to the shop's goods, so a copy is never older than the database.
  */
 export class GoodsListCache {
-  private readonly entries = new Map<string, { version: number; json: Buffer }>();
-  private bytes = 0;
+  private readonly replies: ReplyCache;
 
   constructor(
     private readonly db: Db,
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
+    maxBytes?: number,
+  ) {
+    this.replies = new ReplyCache(maxBytes);
+  }
 
   /** The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist. */
   async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<Buffer | undefined> {
     const [head] = (await this.db.executeQuery<{ version: number }>({ ...SHOP_GOODS_VERSION, parameters: [shopId] })).rows;
     if (!head) return undefined;
     const key = `${shopId}\n${order}\n${origin}`;
-    const cached = this.entries.get(key);
-    if (cached?.version === head.version) return cached.json;
+    const cached = this.replies.get(key, head.version);
+    if (cached) return cached;
     const rows = await goodsOfShop(this.db, shopId, order);
     const json = Buffer.from(JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin)))));
-    this.store(key, { version: head.version, json });
+    this.replies.set(key, head.version, json);
     return json;
-  }
-
-  private store(key: string, entry: { version: number; json: Buffer }) {
-    const old = this.entries.get(key);
-    if (old) {
-      this.bytes -= old.json.byteLength;
-      this.entries.delete(key);
-    }
-    if (entry.json.byteLength > this.maxBytes) return;
-    // Oldest first out: Map keeps insertion order.
-    for (const [k, e] of this.entries) {
-      if (this.bytes + entry.json.byteLength <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= e.json.byteLength;
-    }
-    this.entries.set(key, entry);
-    this.bytes += entry.json.byteLength;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { PostsTable } from '../db/schema/community';
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import { absolute } from './fields';
 import { formatTime } from './time';
 import { authorsOf, type Author } from './users';
@@ -93,4 +93,12 @@ export function postRecord(row: PostRow, author: Author, origin: string) {
 export async function postRecords(db: Db, rows: PostRow[], origin: string) {
   const authors = await authorsOf(db, rows.map((r) => r.user_id));
   return rows.map((r) => postRecord(r, authors.get(r.user_id)!, origin));
+}
+
+const FEED_VERSION = CompiledQuery.raw(`select coalesce((select version from reply_versions where name = 'posts'), 0) as version`);
+
+/** The feed's version: the triggers count it up on every write to posts and to what they show of their authors. */
+export async function feedVersion(db: Db): Promise<number> {
+  const [row] = (await db.executeQuery<{ version: number }>(FEED_VERSION)).rows;
+  return row?.version ?? 0;
 }

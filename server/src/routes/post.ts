@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { requireUserId } from '../core/auth';
 import { fieldsOf, idField, intField, originOf, pageOf, textField, type Fields } from '../community/fields';
-import { countShare, insertPost, listPosts, postById, postRecords, shopPosts, type PostKind } from '../community/posts';
+import { countShare, feedVersion, insertPost, listPosts, postById, postRecords, shopPosts, type PostKind } from '../community/posts';
+import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from '../community/comments';
 import { uploadAt } from '../community/uploads';
 import { shopExists } from '../community/shops';
@@ -45,7 +46,9 @@ export async function postRoutes(app: FastifyInstance) {
       }
     });
 
-  app.post('/post/getPostList', async (request) => {
+  // Feed pages as sent, good while the feed's version stands; every phone opening a shop asks for the same first page.
+  const feedPages = new ReplyCache();
+  app.post('/post/getPostList', async (request, reply) => {
     const f = fieldsOf(request);
     const { curpage, pagesize } = pageOf(f, 10);
     const filter = {
@@ -54,8 +57,16 @@ export async function postRoutes(app: FastifyInstance) {
       userId: intField(f, 'user_id', { def: 0, min: 0 }),
       keyword: textField(f, 'keyword', 50, '搜索关键词').trim(),
     };
-    const { rows, count } = await listPosts(db, filter, curpage, pagesize);
-    return ok({ postList: await postRecords(db, rows, originOf(request, settings)), count });
+    const origin = originOf(request, settings);
+    const version = await feedVersion(db);
+    const key = JSON.stringify([filter.type, filter.shopId, filter.userId, filter.keyword, curpage, pagesize, origin]);
+    let json = feedPages.get(key, version);
+    if (!json) {
+      const { rows, count } = await listPosts(db, filter, curpage, pagesize);
+      json = Buffer.from(JSON.stringify(ok({ postList: await postRecords(db, rows, origin), count })));
+      feedPages.set(key, version, json);
+    }
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post('/post/getPostDetail', async (request) => {

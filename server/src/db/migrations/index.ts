@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as commerce from './002_commerce';
 import * as community from './003_community';
 import * as listSpeed from './004_list_speed';
+import * as feedVersion from './005_feed_version';
 
 /** Every migration, in the order it runs. Names never change once released; new ones are appended. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_commerce': commerce,
   '003_community': community,
   '004_list_speed': listSpeed,
+  '005_feed_version': feedVersion,
 };

@@ -125,7 +125,14 @@ export interface ShopsCommunityColumns {
   icode: Generated<string>;
 }
 
+/** Versions of cached replies, counted up by triggers on the tables each reply reads ('posts': the post feed). */
+export interface ReplyVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface CommunityTables {
+  reply_versions: ReplyVersionsTable;
   wallets: WalletsTable;
   account_flows: AccountFlowsTable;
   withdraw_cards: WithdrawCardsTable;
