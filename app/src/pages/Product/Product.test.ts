@@ -221,7 +221,7 @@ describe('the catalogue', () => {
     fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: many });
     const w = await open();
     expect(w.findAll('section')).toHaveLength(4);
-    const shown = () => w.findAll('.goods').filter((r) => (r.element as HTMLElement).style.display !== 'none');
+    const shown = () => w.findAll('.goods').filter((r) => (r.element as HTMLElement).style.visibility !== 'hidden');
     expect(shown().length).toBeLessThan(20);
     expect(shown()[0].find('.name').text()).toBe('菜1');
 
