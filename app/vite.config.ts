@@ -102,7 +102,9 @@ const preloadFirstPage: Plugin = {
         const page = /^src(\/pages\/.+)\.vue$/.exec(moduleFile(c));
         if (!page || !c.isDynamicEntry) continue;
         const wanted = closure(c, new Set());
-        const tab = chunks.find((t) => t.isDynamicEntry && moduleFile(t) === firstTabs[page[1]]);
+        // A tab that a page also imports has no chunk of its own: it is found by the chunk that holds it.
+        const tabFile = firstTabs[page[1]] && path.resolve(import.meta.dirname, firstTabs[page[1]]);
+        const tab = tabFile ? chunks.find((t) => t.moduleIds.includes(tabFile)) : undefined;
         if (tab) closure(tab, wanted);
         routes[page[1]] = [...wanted]
           .filter((f) => !atStart.has(f))
