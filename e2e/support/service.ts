@@ -18,8 +18,19 @@ export interface PlaceOrderOptions {
   paid: boolean;
 }
 
+export interface PlacedOrder {
+  sn: string;
+  /** What the server charges for it, as its reply said ("" when it did not say). */
+  total: string;
+}
+
 /** Places an order of two apples at shop 105 for a fresh address of the buyer whose token is `token`; answers its number. */
-export async function placeOrder(page: Page, token: string, { paid }: PlaceOrderOptions): Promise<string> {
+export async function placeOrder(page: Page, token: string, options: PlaceOrderOptions): Promise<string> {
+  return (await placeOrderWithTotal(page, token, options)).sn;
+}
+
+/** `placeOrder`, answering the order's total beside its number. */
+export async function placeOrderWithTotal(page: Page, token: string, { paid }: PlaceOrderOptions): Promise<PlacedOrder> {
   const { address_id } = await call(
     page.request,
     '/user/addAddress',
@@ -27,7 +38,7 @@ export async function placeOrder(page: Page, token: string, { paid }: PlaceOrder
     token,
   );
   const { freight } = await call(page.request, '/order/getFreightInfo', { shop_id: '105', address_id: String(address_id) }, token);
-  const { order_sn } = await call(
+  const { order_sn, total_price } = await call(
     page.request,
     '/order/createOrder',
     {
@@ -46,5 +57,5 @@ export async function placeOrder(page: Page, token: string, { paid }: PlaceOrder
     const pay = await call(page.request, '/pay/pay', { order_sn: String(order_sn), payment: 'wxpay', platform: 'APP' }, token);
     await call(page.request, '/pay/sandboxConfirm', { prepay_id: String(pay.prepayid), sign: String(pay.sign), amount: String(pay.amount) });
   }
-  return String(order_sn);
+  return { sn: String(order_sn), total: String(total_price ?? '') };
 }

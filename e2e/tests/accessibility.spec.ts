@@ -1,16 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from '../support/app';
+import { call, placeOrderWithTotal } from '../support/service';
 import { readTextCode } from '../support/signIn';
-
-type Reply = { code: number; message: string } & Record<string, unknown>;
-
-async function must(request: APIRequestContext, path: string, fields: Record<string, string>, token = ''): Promise<Reply> {
-  const reply = await request.post(path, { headers: { 'api-token': token }, form: { 'api-token': token, ...fields } });
-  const body = (await reply.json()) as Reply;
-  expect(body, `${path}: ${body.message}`).toMatchObject({ code: 200 });
-  return body;
-}
 
 interface Buyer {
   token: string;
@@ -20,40 +12,19 @@ interface Buyer {
 /** A buyer of this spec's own who follows shop 105, with a delivery address near it and one unpaid order there. */
 async function prepareBuyer(page: Page): Promise<Buyer & { sn: string; total: string; storage: Record<string, unknown> }> {
   const mobile = `136${String(Date.now()).slice(-8)}`;
-  await must(page.request, '/user/sendTextCode', { mobile });
-  const { code: _c, message: _m, ...user } = await must(page.request, '/user/doLogin', { mobile, text_code: await readTextCode(page, mobile) });
+  await call(page.request, '/user/sendTextCode', { mobile });
+  const { code: _c, message: _m, ...user } = await call(page.request, '/user/doLogin', { mobile, text_code: await readTextCode(page, mobile) });
   const token = String(user.api_token);
-  await must(page.request, '/shop/addUserShop', { shop_id: '105', invitor_id: '0' }, token);
-  const { address_id } = await must(
-    page.request,
-    '/user/addAddress',
-    { address_name: '愚园路', address: '上海市静安区愚园路100号', detail: '2幢301', name: '张三', mobile: '13922220000', lon: '121.4365', lat: '31.2220' },
-    token,
-  );
-  const { freight } = await must(page.request, '/order/getFreightInfo', { shop_id: '105', address_id: String(address_id) }, token);
-  const { order_sn, total_price } = await must(
-    page.request,
-    '/order/createOrder',
-    {
-      shop_id: '105',
-      payment: 'wxpay',
-      'goods_list[0][goods_id]': '9',
-      'goods_list[0][count]': '2',
-      freight: String(freight),
-      address_id: String(address_id),
-      distribution_time: String(Math.floor(Date.now() / 1000) + 3600),
-      note: '放门口',
-    },
-    token,
-  );
-  const { goodsList } = await must(page.request, '/goods/getGoodsList', { shop_id: '105' });
-  const { shopInfo } = await must(page.request, '/shop/getShopBasicInfo', { shop_id: '105' });
+  await call(page.request, '/shop/addUserShop', { shop_id: '105', invitor_id: '0' }, token);
+  const { sn, total } = await placeOrderWithTotal(page, token, { paid: false });
+  const { goodsList } = await call(page.request, '/goods/getGoodsList', { shop_id: '105' });
+  const { shopInfo } = await call(page.request, '/shop/getShopBasicInfo', { shop_id: '105' });
   const apples = (goodsList as Array<Record<string, unknown>>).find((g) => g.goods_id === 9);
   return {
     token,
     user,
-    sn: String(order_sn),
-    total: String(total_price ?? ''),
+    sn,
+    total,
     storage: {
       'api-token': token,
       userInfo: user,
