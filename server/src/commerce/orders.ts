@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
+import { CompiledQuery, type Selectable, type Transaction } from 'kysely';
 import { centsToText, toCents } from '@htj/contract';
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
@@ -349,6 +349,20 @@ export async function orderList(
       total_price: centsToText(r.total_cents),
     })),
   };
+}
+
+const ORDER_LIST_VERSION = CompiledQuery.raw(
+  `select coalesce((select version from order_versions where user_id = ?), 0) || '.' || ` +
+    `coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
+);
+
+/**
+ * What a buyer's order list shows stands while this does: the triggers count it up on every write to the buyer's
+ * orders (status moves and the sweep of overdue orders included) and to shops' names and pictures.
+ */
+export async function orderListVersion(db: Db, userId: number): Promise<string> {
+  const [row] = (await db.executeQuery<{ version: string }>({ ...ORDER_LIST_VERSION, parameters: [userId] })).rows;
+  return row.version;
 }
 
 /** Unix seconds at which a paid order that its shop has not accepted is cancelled; 0 for an unpaid order. */

@@ -4,17 +4,17 @@
  * origin (its Host header), so a client could otherwise fill memory with copies.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { version: number; json: Buffer }>();
+  private readonly entries = new Map<string, { version: number | string; json: Buffer }>();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
 
-  get(key: string, version: number): Buffer | undefined {
+  get(key: string, version: number | string): Buffer | undefined {
     const entry = this.entries.get(key);
     return entry?.version === version ? entry.json : undefined;
   }
 
-  set(key: string, version: number, json: Buffer): void {
+  set(key: string, version: number | string, json: Buffer): void {
     const old = this.entries.get(key);
     if (old) {
       this.bytes -= old.json.byteLength;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { form, s, userOf } from '../commerce/validate';
 import { originOf } from '../commerce/origin';
+import { ReplyCache } from '../core/replyCache';
 import {
   ORDER_FILTERS,
   cancelByBuyer,
@@ -10,6 +11,7 @@ import {
   freightInfo,
   orderInfo,
   orderList,
+  orderListVersion,
   ownOrder,
   receiveByBuyer,
   remindShop,
@@ -32,6 +34,8 @@ export async function orderRoutes(app: FastifyInstance) {
   const now = () => app.commerce.now();
   // Reads and moves of orders first settle the paid orders whose shops let the acceptance window pass.
   const settle = () => cancelOverdue(db, now(), settings.acceptWindowMs);
+  // Order list pages as sent, by buyer, good while the buyer's order list version stands.
+  const orderPages = new ReplyCache();
 
   app.post(
     '/order/getFreightInfo',
@@ -83,10 +87,19 @@ export async function orderRoutes(app: FastifyInstance) {
       fields: { curpage: s.int(1, 100_000), pagesize: s.int(1, 100), status: s.oneOf(...Object.keys(ORDER_FILTERS)), shop_id: s.int(0, 2 ** 31) },
       required: ['status'],
     }),
-    async (request) => {
+    async (request, reply) => {
       await settle();
       const b = request.body as { curpage?: number; pagesize?: number; status: keyof typeof ORDER_FILTERS; shop_id?: number };
-      return ok(await orderList(db, userOf(request), b.status, b.shop_id ?? 0, b.curpage ?? 1, b.pagesize ?? 10, originOf(request)));
+      const userId = userOf(request);
+      const [shopId, curpage, pagesize, origin] = [b.shop_id ?? 0, b.curpage ?? 1, b.pagesize ?? 10, originOf(request)];
+      const version = await orderListVersion(db, userId);
+      const key = JSON.stringify([userId, b.status, shopId, curpage, pagesize, origin]);
+      let json = orderPages.get(key, version);
+      if (!json) {
+        json = Buffer.from(JSON.stringify(ok(await orderList(db, userId, b.status, shopId, curpage, pagesize, origin))));
+        orderPages.set(key, version, json);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

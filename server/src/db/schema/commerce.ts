@@ -173,8 +173,15 @@ export interface GoodsVersionsTable {
   version: number;
 }
 
+/** Counted up by triggers on every write to a buyer's orders; a cached order list page is good while it stands. */
+export interface OrderVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface CommerceTables {
   goods_versions: GoodsVersionsTable;
+  order_versions: OrderVersionsTable;
   shops: ShopsTable;
   user_shops: UserShopsTable;
   goods: GoodsTable;

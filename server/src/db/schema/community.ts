@@ -125,7 +125,7 @@ export interface ShopsCommunityColumns {
   icode: Generated<string>;
 }
 
-/** Versions of cached replies, counted up by triggers on the tables each reply reads ('posts': the post feed). */
+/** Versions of cached replies, counted up by triggers on the tables they read ('posts': the feed; 'shops': order lists). */
 export interface ReplyVersionsTable {
   name: string;
   version: number;
