@@ -86,7 +86,11 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
 
     const ids = input.goods_list.map((l) => l.goods_id);
     if (new Set(ids).size !== ids.length) return refuse('购物清单中有重复的商品，请重新下单');
-    const goods = new Map((await trx.selectFrom('goods').selectAll().where('id', 'in', ids).execute()).map((g) => [g.id, g]));
+    const goods = new Map(
+      (await trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute()).map(
+        (g) => [g.id, g],
+      ),
+    );
     for (const line of input.goods_list) {
       const g = goods.get(line.goods_id);
       if (!g || g.shop_id !== shop.id) return refuse('购物清单中有本店没有的商品，请重新下单');

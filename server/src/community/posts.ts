@@ -48,6 +48,11 @@ export async function shopPosts(db: Db, shopId: number, limit = 200) {
 
 export const postById = (db: Db, postId: number) => db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
 
+/** Whether a post exists, without reading it. */
+export async function postExists(db: Db, postId: number): Promise<boolean> {
+  return (await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()) !== undefined;
+}
+
 export async function countShare(db: Db, postId: number): Promise<boolean> {
   const r = await db.updateTable('posts').set((eb) => ({ share_num: eb('share_num', '+', 1) })).where('id', '=', postId).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
 import { notSignedIn } from './envelope';
 
@@ -26,16 +27,14 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestToken(token)).where('revoked_at', 'is', null).execute();
 }
 
+// Every signed-in request asks this: one fixed text, built once.
+const TOKEN_USER = CompiledQuery.raw('select user_id from api_tokens where digest = ? and revoked_at is null');
+
 /** The signed-in user's id, or null when the token is missing, unknown or revoked. */
 export async function userIdOf(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = tokenOf(request);
   if (!token) return null;
-  const row = await db
-    .selectFrom('api_tokens')
-    .select('user_id')
-    .where('digest', '=', digestToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery<{ user_id: number }>({ ...TOKEN_USER, parameters: [digestToken(token)] })).rows;
   return row ? row.user_id : null;
 }
 

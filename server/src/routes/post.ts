@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { requireUserId } from '../core/auth';
 import { fieldsOf, idField, intField, originOf, pageOf, textField, type Fields } from '../community/fields';
-import { countShare, feedVersion, insertPost, listPosts, postById, postRecords, shopPosts, type PostKind } from '../community/posts';
+import { countShare, feedVersion, insertPost, listPosts, postById, postExists, postRecords, shopPosts, type PostKind } from '../community/posts';
 import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from '../community/comments';
 import { uploadAt } from '../community/uploads';
@@ -144,7 +144,7 @@ export async function postRoutes(app: FastifyInstance) {
     const f = fieldsOf(request);
     const postId = idField(f, 'post_id');
     const { curpage, pagesize } = pageOf(f, 10);
-    if (!(await postById(db, postId))) return refuse('动态不存在或已删除');
+    if (!(await postExists(db, postId))) return refuse('动态不存在或已删除');
     return ok({ postCommentList: await listComments(db, { post: postId }, curpage, pagesize, originOf(request, settings)) });
   });
 
@@ -155,7 +155,7 @@ export async function postRoutes(app: FastifyInstance) {
     const comment = textField(f, 'comment', COMMENT_MAX, '评论');
     const replyId = intField(f, 'reply_id', { def: 0, min: 0 });
     if (!comment.trim()) return refuse('请输入评论内容');
-    if (!(await postById(db, postId))) return refuse('动态不存在或已删除');
+    if (!(await postExists(db, postId))) return refuse('动态不存在或已删除');
     // The name shown after "@" is the answered user's own, not whatever the client sent with the id.
     let replyName = '';
     if (replyId) {
