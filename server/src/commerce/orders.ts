@@ -296,14 +296,12 @@ export async function markPaid(trx: Trx, orderId: number, provider: string, now:
   return true;
 }
 
+// Order reads and moves run this sweep first: one fixed text, built once.
+const OVERDUE_ORDERS = CompiledQuery.raw(`select id from orders where status = 'paid' and paid_at <= ?`);
+
 /** Cancels, with a refund, every paid order that its shop did not accept in time; answers how many. */
 export async function cancelOverdue(db: Db, now: number, acceptWindowMs: number): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', 'paid')
-    .where('paid_at', '<=', now - acceptWindowMs)
-    .execute();
+  const due = (await db.executeQuery<{ id: number }>({ ...OVERDUE_ORDERS, parameters: [now - acceptWindowMs] })).rows;
   let cancelled = 0;
   for (const { id } of due) {
     const done = await db.transaction().execute((trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
