@@ -85,6 +85,16 @@ describe('home screen', () => {
     expect(h.top().querySelector<HTMLElement>('.frame__status')!.style.height).toBe('24px');
   });
 
+  it('hands the feed a status-bar height that lands after the screen was mounted', async () => {
+    layout.StatusBar = undefined;
+    const t = tabs();
+    const h = await home(undefined, t.components);
+    layout.StatusBar = 44;
+    await flushPromises();
+    expect(JSON.parse(h.top().querySelector('.tab-post-list-item')!.getAttribute('data-props')!)).toMatchObject({ top: 44 });
+    expect(h.top().querySelector<HTMLElement>('.frame__status')!.style.height).toBe('44px');
+  });
+
   it('follows `index`, and creates a tab afresh at each tap; a tab not built yet is an empty area', async () => {
     const t = tabs();
     const h = await home('/pages/Homepage/Homepage?index=1', t.components);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { useAppStore } from '../../app/store';
+import { layout } from '../../app/layout';
 import PostListItem from './PostListItem.vue';
+import PostList from './PostList.vue';
 import { postOf } from './fixtures';
 import { pageHarness, route, standIns, tap, type } from '../../../test/pageHarness';
 
@@ -199,6 +201,24 @@ describe('the feed', () => {
     await type(page, '搜索动态', '鱼');
     await tap(page, '搜索');
     expect(fake.http.sent('/post/getPostList').map((f) => f.keyword ?? '')).toEqual(['', '鱼']);
+  });
+
+  it('as a tab sits right under the frame\'s status spacer, also when the status-bar height lands after mounting', async () => {
+    feedOf(1);
+    const before = layout.StatusBar;
+    layout.StatusBar = undefined;
+    try {
+      const w = mount(PostList);
+      await flushPromises();
+      layout.StatusBar = 24;
+      await flushPromises();
+      // The frame draws the spacer; a second one here pushed the bar and the list down by the status bar's height.
+      expect(w.element.firstElementChild!.classList.contains('feed__bar')).toBe(true);
+      expect(w.get('.post-list').attributes('style')).toContain('calc(100vh - 74px');
+      w.unmount();
+    } finally {
+      layout.StatusBar = before;
+    }
   });
 
   it('opens publishing from the publish button', async () => {
