@@ -142,9 +142,32 @@ const iconFontAsFile: Plugin = {
   },
 };
 
+/**
+ * The start-up style (the palette and the page stack, about a kilobyte) goes into index.html itself: as a file it
+ * held the first paint for a round trip of its own.
+ */
+const inlineStartupStyle: Plugin = {
+  name: 'htj-inline-startup-style',
+  apply: 'build',
+  configResolved(config) {
+    base = config.base;
+  },
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+        const file = ctx.bundle?.[href.slice(base.length)];
+        if (!file || file.type !== 'asset' || typeof file.source !== 'string' || file.source.length > 4096) return tag;
+        // A style element ends at the first "</style": no rule of ours holds one, but a stray one must not end it.
+        return file.source.includes('</') ? tag : `<style>${file.source.trim()}</style>`;
+      });
+    },
+  },
+};
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, precompress],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },
