@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { parseForm } from '@htj/contract';
 import './core/types';
 import type { Settings } from './core/settings';
@@ -105,6 +107,16 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, message: '接口不存在' }));
 
+  // Replies travel compressed to clients that ask for it: a large shop's goods list is megabytes of JSON on a phone's
+  // network. Brotli at a low quality keeps the cost per reply small; precompressed build files pass through as they
+  // are, and request bodies are never inflated (a small compressed body could otherwise unpack past every limit).
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(systemRoutes);
   await registerCommerce(app);
   // Uploads, the files served back under /uploads/ (with the resize the feed asks for), share redirects.
