@@ -118,6 +118,7 @@ describe('the order list', () => {
     const p = await open();
     expect(p.find('[role="tablist"]').exists()).toBe(false);
     expect(p.find('.card').exists()).toBe(false);
+    expect(p.text()).not.toContain('我的订单');
     await p.findAll('button').find((b) => b.text() === '前往登录')!.trigger('click');
     await flushPromises();
     expect(stackPaths().at(-1)).toBe('/pages/Login/Login');
