@@ -148,9 +148,14 @@ export async function resizedCopy(settings: Settings, rel: string, size: { width
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return null;
   let out: Buffer;
   try {
-    out = await sharp(source, { limitInputPixels: PICTURE_MAX_PIXELS })
-      .rotate()
-      .resize(size.width, size.height, { fit: 'cover' })
+    const picture = sharp(source, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate();
+    const { width: srcW = size.width, height: srcH = size.height, orientation = 1 } = await picture.metadata();
+    // Never larger than the picture itself: a small picture asked for at a large size would only grow in bytes. The
+    // copy keeps the shape asked for, scaled down to what the picture holds.
+    const [w, h] = orientation >= 5 ? [srcH, srcW] : [srcW, srcH];
+    const factor = Math.min(1, w / size.width, h / size.height);
+    out = await picture
+      .resize(Math.max(1, Math.round(size.width * factor)), Math.max(1, Math.round(size.height * factor)), { fit: 'cover' })
       .toBuffer();
   } catch {
     return null;

@@ -36,6 +36,13 @@ describe('picture upload', () => {
     expect([meta.width, meta.height]).toEqual([100, 100]);
   });
 
+  it('never enlarges a picture smaller than the size asked for, keeping the shape asked for', async () => {
+    const res = await upload(s.app, '/misc/uploadFile', multipart({ name: 'small.png', type: 'image/png', bytes: await png(60, 40) }, { user: 'test' }), user.auth);
+    const thumb = await s.app.inject({ url: `${pathOf(res.body.picture)}?x-oss-process=image/resize,m_fill,h_100,w_100` });
+    const meta = await sharp(thumb.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([40, 40]);
+  });
+
   it('drops the metadata of a photo, so its location does not travel with the post', async () => {
     const bytes = await sharp(await png(64, 64)).jpeg().withExif({ IFD0: { Copyright: 'secret place' } }).toBuffer();
     expect((await sharp(bytes).metadata()).exif).toBeDefined();
