@@ -17,6 +17,7 @@ export default defineComponent({
     return (): VNode => {
       const { entry, stack } = props;
       const page = entry.component.value;
+      if (entry.failed.value) return failure(entry, stack);
       if (!page) return h('div', { class: 'page-stack__loading', 'aria-busy': 'true' });
       return h(page, {
         ref: (handle: unknown) => {
@@ -29,3 +30,13 @@ export default defineComponent({
     };
   },
 });
+
+function failure(entry: Entry, stack: PageStackInternals): VNode {
+  const button = (text: string, onClick: () => void) =>
+    h('button', { type: 'button', class: 'page-stack__retry', onClick }, text);
+  return h('div', { class: 'page-stack__failed', role: 'alert' }, [
+    h('p', { class: 'page-stack__failed-text' }, '页面加载失败'),
+    button('重新加载', () => void stack.retry(entry)),
+    stack.reload ? button('刷新', stack.reload) : null,
+  ]);
+}

@@ -18,6 +18,8 @@ export interface AddressBar {
   go(delta: number): void;
   /** Hears the steps through history that the stack did not make itself (the back button, an edited hash). */
   listen(handler: (position: number | undefined, url: string) => void): () => void;
+  /** Loads the document afresh at the current address; absent where there is no document to reload. */
+  reload?(): void;
 }
 
 interface StackState {
@@ -109,6 +111,9 @@ export function browserAddressBar(win: Window = window): AddressBar {
     go(delta) {
       queue.push({ kind: 'go', delta });
       drain();
+    },
+    reload() {
+      win.location.reload();
     },
     listen(handler) {
       if (!handlers.size) win.addEventListener('popstate', onPopState);

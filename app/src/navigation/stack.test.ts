@@ -6,7 +6,10 @@ import {
   back,
   buildUrl,
   onLoad,
+  onReady,
+  onShow,
   currentPage,
+  memoryAddressBar,
   installNavigation,
   pageStack,
   prePage,
@@ -16,6 +19,7 @@ import {
   stackIsEmpty,
   stopPullDownRefresh,
   type AddressBar,
+  type RouteRecord,
 } from './index';
 import { log, testEntry, testRoutes } from './testPages';
 
@@ -135,15 +139,91 @@ describe('push, back, replace, relaunch', () => {
     expect(wrapper.find('.slow').exists()).toBe(true);
     expect(wrapper.find('.page-stack__loading').exists()).toBe(false);
   });
+});
 
-  it('a page whose chunk fails is taken off and the page below shows again', async () => {
-    const broken = { path: '/pages/Broken/Broken', load: () => Promise.reject(new Error('chunk lost')) };
-    installNavigation({ routes: [...testRoutes, broken], entry: testEntry, address: 'none' });
-    wrapper = mount(defineComponent({ render: () => h(PageStack) }));
+describe('a page whose code fails to load', () => {
+  /** A route whose load rejects `failures` times, then gives a page that logs its lifecycle. */
+  function flakyRoute(failures: number) {
+    const Page = defineComponent({
+      setup() {
+        onLoad((q) => log.push(`flaky:load ${JSON.stringify(q)}`));
+        onShow(() => log.push('flaky:show'));
+        onReady(() => log.push('flaky:ready'));
+        return () => h('p', { class: 'flaky' }, 'arrived');
+      },
+    });
+    let left = failures;
+    const load = vi.fn(async () => {
+      if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: Page };
+    });
+    return { path: '/pages/Flaky/Flaky', load };
+  }
+
+  function mountWith(route: RouteRecord, address: AddressBar = memoryAddressBar()) {
+    installNavigation({ routes: [...testRoutes, route], entry: testEntry, address });
+    wrapper = mount(defineComponent({ render: () => h(PageStack) }), { attachTo: document.body });
+  }
+
+  const failure = () => wrapper!.find('.page-stack__failed');
+  const tap = async (text: string) => {
+    await wrapper!.findAll('button').find((b) => b.text() === text)!.trigger('click');
+    await flushPromises();
+  };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('stays on top with a retry that mounts the page and runs its first lifecycle; back shows the page below', async () => {
+    const route = flakyRoute(1);
+    mountWith(route);
     await relaunch('/pages/Form/Form');
-    await expect(push('/pages/Broken/Broken')).rejects.toThrow('chunk lost');
+    log.length = 0;
+    await push('/pages/Flaky/Flaky?id=4');
+    expect(paths()).toEqual(['/pages/Form/Form', '/pages/Flaky/Flaky']);
+    expect(visible()).toEqual(['/pages/Flaky/Flaky']);
+    expect(failure().text()).toContain('页面加载失败');
+    expect(wrapper!.findAll('button').map((b) => b.text())).toEqual(['重新加载']);
+    expect(log).toEqual(['form:hide']);
+
+    await tap('重新加载');
+    expect(route.load).toHaveBeenCalledTimes(2);
+    expect(failure().exists()).toBe(false);
+    expect(wrapper!.find('.flaky').exists()).toBe(true);
+    expect(log).toEqual(['form:hide', 'flaky:load {"id":"4"}', 'flaky:show', 'flaky:ready']);
+
+    await back();
     expect(paths()).toEqual(['/pages/Form/Form']);
-    expect(log.slice(-2)).toEqual(['form:hide', 'form:show']);
+    expect(log.at(-1)).toBe('form:show');
+  });
+
+  it.each([
+    ['replace', replace],
+    ['relaunch', relaunch],
+  ])('after %s the screen is never blank: a failed retry offers the same again, and reloading is offered', async (_name, go) => {
+    const route = flakyRoute(2);
+    const reload = vi.fn();
+    mountWith(route, { ...memoryAddressBar(), reload });
+    await relaunch('/pages/Form/Form');
+    await push('/pages/Detail/Detail?id=1');
+    log.length = 0;
+    await go('/pages/Flaky/Flaky?id=8');
+    expect(paths().at(-1)).toBe('/pages/Flaky/Flaky');
+    expect(failure().text()).toContain('页面加载失败');
+    expect(log.filter((l) => l.startsWith('flaky'))).toEqual([]);
+
+    await tap('重新加载');
+    expect(route.load).toHaveBeenCalledTimes(2);
+    expect(failure().text()).toContain('页面加载失败');
+
+    await tap('刷新');
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await tap('重新加载');
+    expect(wrapper!.find('.flaky').exists()).toBe(true);
+    expect(log.filter((l) => l.startsWith('flaky'))).toEqual(['flaky:load {"id":"8"}', 'flaky:show', 'flaky:ready']);
   });
 });
 

@@ -46,6 +46,8 @@ export class Entry implements PageEntry {
   readonly path: string;
   /** The loaded page component; null while its chunk loads. */
   readonly component: ShallowRef<Component | null> = shallowRef(null);
+  /** True while the page's code could not be loaded: the entry offers a retry instead of the page. */
+  readonly failed = shallowRef(false);
   /** True while a pull-down refresh runs (the indicator shows). */
   readonly pulling = shallowRef(false);
   instance: unknown = undefined;
@@ -147,6 +149,10 @@ export interface PageStackInternals extends PageStack {
   pageBeforeMount(entry: Entry): void;
   pageMounted(entry: Entry): void;
   pullDown(entry: Entry): void;
+  /** Asks again for the code of a page that failed to load; resolves when it is mounted or failed again. */
+  retry(entry: Entry): Promise<void>;
+  /** Reloads the whole document, when the address bar can: a redeployed build's new chunks come with it. */
+  readonly reload: (() => void) | undefined;
   scrolled(entry: Entry, el: { scrollTop: number; scrollHeight: number; clientHeight: number }): void;
 }
 
@@ -198,14 +204,20 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     entry.markReady();
   }
 
-  /** Loads the entry's page and waits until it is mounted (or only loaded, when no view shows the stack). */
-  async function open(entry: Entry, restore: () => void): Promise<void> {
+  /**
+   * Loads the entry's page and waits until it is mounted (or only loaded, when no view shows the stack). Code that
+   * fails to arrive (a redeployed build, no network) leaves the entry in place showing a retry: the page it was
+   * opened over or in place of stays hidden or gone as asked, and the screen is never left blank.
+   */
+  async function open(entry: Entry): Promise<void> {
+    entry.failed.value = false;
     let component: Component;
     try {
       component = await loadComponent(entry.route);
     } catch (err) {
-      if (!entry.removed) restore();
-      throw err;
+      if (!entry.removed) entry.failed.value = true;
+      console.error(`the code of ${entry.path} failed to load`, err);
+      return;
     }
     if (entry.removed) return;
     entry.component.value = component;
@@ -219,13 +231,7 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     hide(below);
     if (write === 'push') address.push(entry.url, entry.position);
     if (write === 'mark') address.replace(entry.url, entry.position);
-    return open(entry, () => {
-      // The page could not be loaded: take it off again and step the browser back with it.
-      live.value = live.value.filter((e) => e !== entry);
-      entry.removed = true;
-      if (write !== 'none') address.go(-1);
-      show(top());
-    });
+    return open(entry);
   }
 
   /** Takes every entry above `keep` off, the top first. */
@@ -262,10 +268,7 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     entry.position = old ? old.position : (address.currentPosition() ?? 0);
     live.value = [...live.value, entry];
     address.replace(entry.url, entry.position);
-    await open(entry, () => {
-      live.value = live.value.filter((e) => e !== entry);
-      show(top());
-    });
+    await open(entry);
   }
 
   async function relaunch(url: string): Promise<void> {
@@ -278,9 +281,7 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     // Back to the first entry this app wrote, then over it: browser back from here leaves the app.
     if (from !== undefined) address.go(entry.position - from);
     address.replace(entry.url, entry.position);
-    await open(entry, () => {
-      live.value = [];
-    });
+    await open(entry);
   }
 
   /** A step through history the stack did not make: the back or forward button, a hash edited by hand. */
@@ -302,10 +303,7 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     entry.position = position;
     hide(current);
     live.value = [...live.value, entry];
-    void open(entry, () => {
-      live.value = live.value.filter((e) => e !== entry);
-      show(top());
-    }).catch((err) => report(err, null));
+    void open(entry);
   }
 
   const stopListening = address.listen(onAddress);
@@ -366,6 +364,12 @@ export function createPageStack(options: PageStackOptions): PageStackInternals {
     pullDown(entry) {
       entry.emit('pullDownRefresh');
     },
+    async retry(entry) {
+      // A second tap while the first retry loads, or on a page that left meanwhile, asks nothing more.
+      if (entry.removed || !entry.failed.value) return;
+      await open(entry);
+    },
+    reload: address.reload ? () => address.reload!() : undefined,
     scrolled(entry, el) {
       entry.scrollTop = el.scrollTop;
       const near = el.scrollHeight - el.scrollTop - el.clientHeight <= REACH_BOTTOM_DISTANCE;
