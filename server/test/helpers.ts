@@ -1,10 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/core/settings';
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, type Db, type Engine } from '../src/db/database';
 import { encodeForm, type WireRecord } from '@htj/contract';
 
 export interface TestServer {
@@ -14,11 +16,49 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The engine this pass of the server suite runs on: SQLite, or with TEST_ENGINE=postgres the server at
+ * TEST_DATABASE_URL (`npm run test:server:pg` sets both).
+ */
+export const testEngine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+function testDatabaseUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL: run the pass with npm run test:server:pg');
+  return url;
+}
+
+/** Runs statements on the test server's own database outside any schema: creating and dropping test schemas. */
+async function onTestServer(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, migrated database for one test server: a SQLite file under dataDir, or on PostgreSQL a schema of its own
+ * that drop() removes.
+ */
+export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<{ db: Db; engine: Engine; drop(): Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const { db, engine } = await openDatabase(dataDir);
+    return { db, engine, drop: async () => {} };
+  }
+  const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await onTestServer(`create schema ${schema}`);
+  const { db, engine } = await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), poolMax, schema });
+  return { db, engine, drop: () => onTestServer(`drop schema ${schema} cascade`) };
+}
+
 /** A fresh service on a fresh database in a temporary folder, for one test file or one test. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-test-'));
   const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'silent', ...overrides });
-  const { db } = await openDatabase(settings.dataDir);
+  const { db, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
   const app = await buildApp({ settings, db, logger: false });
   await app.ready();
   return {
@@ -28,6 +68,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

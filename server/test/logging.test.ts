@@ -5,26 +5,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/core/settings';
-import { openDatabase, type Db } from '../src/db/database';
+import type { Db } from '../src/db/database';
 import { redactUrl } from '../src/core/redact';
-import { get, post } from './helpers';
+import { get, openTestDatabase, post } from './helpers';
 import { lastCode } from './commerce/support';
 
 // The service with its real request log, written to lines the test reads.
 let app: FastifyInstance;
 let db: Db;
 let dataDir = '';
+let drop = async () => {};
 const lines: string[] = [];
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-log-'));
   const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'info' });
-  ({ db } = await openDatabase(settings.dataDir));
+  ({ db, drop } = await openTestDatabase(settings.dataDir));
   app = await buildApp({ settings, db, logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
   await app.ready();
 });
 afterAll(async () => {
   await app.close();
   await db.destroy();
+  await drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

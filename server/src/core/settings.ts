@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A `postgres://` address of the database; empty keeps the SQLite file under the data folder. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL kept at most by this process. */
+  dbPoolMax: number;
   /** Demo mode: text codes go to the console and an outbox, payments to the sandbox, the /dev/ routes exist. */
   demo: boolean;
   /** Directory of the built web app served at /h5/. */
@@ -50,6 +54,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host,
     port: num(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || '',
+    dbPoolMax: num(env.DB_POOL_MAX, 10),
     demo,
     webRoot: path.resolve(env.WEB_ROOT || path.join(here, '../../../app/dist')),
     latestVersion: env.APP_LATEST_VERSION || '1.1.6',

@@ -1,15 +1,47 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider } from 'kysely';
-import { migrations } from './migrations';
+import pg from 'pg';
+import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
+import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
+import { engineOf, type Engine } from './engine';
+import { SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
+export type { Engine } from './engine';
 
-/** Opens (creating when needed) the database under dataDir and brings its schema up to date. */
-export async function openDatabase(dataDir: string, file = 'hetianji.sqlite'): Promise<{ db: Db; sqlite: Database.Database }> {
+export interface DatabaseOptions {
+  /** The data folder; the SQLite file lives here when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A `postgres://` address; empty means the SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool keeps at most. */
+  poolMax?: number;
+  /** The PostgreSQL schema to work in instead of the address's default (each test server has its own). */
+  schema?: string;
+  /** The SQLite file's name under `dataDir`, or ':memory:'. */
+  file?: string;
+}
+
+/**
+ * Opens the database (creating the SQLite file when needed) and brings its schema up to date. A string is the data
+ * folder of a SQLite database.
+ */
+export async function openDatabase(options: string | DatabaseOptions): Promise<{ db: Db; engine: Engine }> {
+  const o = typeof options === 'string' ? { dataDir: options } : options;
+  const db = o.databaseUrl ? await openPostgres(o.databaseUrl, o.poolMax ?? 10, o.schema) : openSqlite(o.dataDir, o.file);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, engine: engineOf(db) };
+}
+
+function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(file === ':memory:' ? ':memory:' : path.join(dataDir, file));
   sqlite.pragma('journal_mode = WAL');
@@ -19,19 +51,68 @@ export async function openDatabase(dataDir: string, file = 'hetianji.sqlite'): P
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrate(db);
-  return { db, sqlite };
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+// 64-bit integers (counts, millisecond times) and numerics (sums of them) read back as numbers, as SQLite gives them;
+// every value the service keeps is far inside the range a double holds exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Where an address points, without its credentials, for messages. */
+function shown(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+async function openPostgres(url: string, poolMax: number, schema?: string): Promise<Db> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    types,
+    // An address that answers nothing fails start-up instead of hanging it.
+    connectionTimeoutMillis: 10_000,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A connection that drops while idle in the pool is replaced on next use; the error must not end the process.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (e) {
+    await pool.end().catch(() => {});
+    throw new Error(`DATABASE_URL: cannot use the PostgreSQL database at ${shown(url)}: ${(e as Error).message}`);
+  }
+  return new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
 }
 
 class InCodeProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    return migrationsFor(this.engine);
   }
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new InCodeProvider() }).migrateToLatest();
+  const engine = engineOf(db);
+  // On PostgreSQL the migrations' own tables go in the schema being migrated: the migrator otherwise takes any
+  // schema's table of that name for its own.
+  const migrationTableSchema =
+    engine === 'postgres' ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
+  if (migrationTableSchema === null) throw new Error('DATABASE_URL: its search_path names no schema that exists to keep the tables in');
+  const { error, results } = await new Migrator({ db, provider: new InCodeProvider(engine), migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
 }
