@@ -3,7 +3,6 @@ import path from 'node:path';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/core/settings';
 import { openDatabase, type Db, type Engine } from '../src/db/database';
@@ -30,6 +29,7 @@ function testDatabaseUrl(): string {
 
 /** Runs statements on the test server's own database outside any schema: creating and dropping test schemas. */
 async function onTestServer(text: string): Promise<void> {
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: testDatabaseUrl() });
   await client.connect();
   try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
 import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
@@ -58,12 +58,13 @@ function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
 // every value the service keeps is far inside the range a double holds exactly.
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+const typesOf = (driver: typeof pg) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return driver.types.getTypeParser(oid, format);
+    },
+  }) as pg.CustomTypesConfig;
 
 /** Where an address points, without its credentials, for messages. */
 function shown(url: string): string {
@@ -78,10 +79,12 @@ function shown(url: string): string {
 async function openPostgres(url: string, poolMax: number, schema?: string): Promise<Db> {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)');
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
-  const pool = new pg.Pool({
+  // Loaded only when asked for: a SQLite server needs nothing of it.
+  const driver = (await import('pg')).default;
+  const pool = new driver.Pool({
     connectionString: url,
     max: poolMax,
-    types,
+    types: typesOf(driver),
     // An address that answers nothing fails start-up instead of hanging it.
     connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
