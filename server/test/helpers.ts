@@ -11,8 +11,23 @@ import { encodeForm, type WireRecord } from '@htj/contract';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
   settings: Settings;
+  /** A second connection to the same database, apart from the service's: another writer, such as a script. */
+  connectOther(): Promise<OtherConnection>;
   close(): Promise<void>;
+}
+
+export interface OtherConnection {
+  exec(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface TestDatabase {
+  db: Db;
+  engine: Engine;
+  connectOther(): Promise<OtherConnection>;
+  drop(): Promise<void>;
 }
 
 /**
@@ -43,28 +58,41 @@ async function onTestServer(text: string): Promise<void> {
  * A fresh, migrated database for one test server: a SQLite file under dataDir, or on PostgreSQL a schema of its own
  * that drop() removes.
  */
-export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<{ db: Db; engine: Engine; drop(): Promise<void> }> {
+export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<TestDatabase> {
   if (testEngine === 'sqlite') {
     const { db, engine } = await openDatabase(dataDir);
-    return { db, engine, drop: async () => {} };
+    const connectOther = async () => {
+      const { default: Database } = await import('better-sqlite3');
+      const other = new Database(path.join(dataDir, 'hetianji.sqlite'));
+      return { exec: async (text: string) => void other.exec(text), close: async () => void other.close() };
+    };
+    return { db, engine, connectOther, drop: async () => {} };
   }
   const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
   await onTestServer(`create schema ${schema}`);
   const { db, engine } = await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), poolMax, schema });
-  return { db, engine, drop: () => onTestServer(`drop schema ${schema} cascade`) };
+  const connectOther = async () => {
+    const { default: pg } = await import('pg');
+    const other = new pg.Client({ connectionString: testDatabaseUrl(), options: `-c search_path=${schema}` });
+    await other.connect();
+    return { exec: async (text: string) => void (await other.query(text)), close: () => other.end() };
+  };
+  return { db, engine, connectOther, drop: () => onTestServer(`drop schema ${schema} cascade`) };
 }
 
 /** A fresh service on a fresh database in a temporary folder, for one test file or one test. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-test-'));
   const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'silent', ...overrides });
-  const { db, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
+  const { db, engine, connectOther, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
   const app = await buildApp({ settings, db, logger: false });
   await app.ready();
   return {
     app,
     db,
+    engine,
     settings,
+    connectOther,
     async close() {
       await app.close();
       await db.destroy();

@@ -1,0 +1,36 @@
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { engineOf, type Engine } from './engine';
+
+/** The n-th value given to a fixed query when it runs. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A hand-written query of fixed text, compiled once per engine (each writes its own placeholders) and run with the
+ * values given. Hot paths use these: nothing is built per call, and SQLite's statement cache, keyed on the compiled
+ * text, prepares it once.
+ *
+ *   const tokenUser = fixedQuery<{ user_id: number }, [string]>((p) => sql`select user_id from t where digest = ${p(0)}`);
+ *   const rows = await tokenUser(db, digest);
+ */
+export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: number) => RawBuilder<unknown>) => RawBuilder<R>) {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  const slot = (index: number) => sql.val(new Slot(index));
+  return async (db: Kysely<any>, ...values: A): Promise<R[]> => {
+    const engine = engineOf(db);
+    let query = compiled.get(engine);
+    if (!query) compiled.set(engine, (query = build(slot).compile(db)));
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
+/**
+ * Whether the text column holds `text` as it stands, with no character of it a wildcard (instr on SQLite, strpos on
+ * PostgreSQL; both compare case and all).
+ */
+export function contains(db: Kysely<any>, column: string, text: string): Expression<SqlBool> {
+  const fn = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
+  return sql<SqlBool>`${sql.raw(fn)}(${sql.ref(column)}, ${text}) > 0`;
+}

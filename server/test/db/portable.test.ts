@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/database';
+import { contains, fixedQuery } from '../../src/db/portable';
+import { openTestDatabase } from '../helpers';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-portable-'));
+let db: Db;
+let drop = async () => {};
+beforeAll(async () => {
+  ({ db, drop } = await openTestDatabase(dataDir));
+  await db
+    .insertInto('meta')
+    .values(['100%_fresh', 'Apple pie', '苹果 apple', 'plain'].map((value, i) => ({ key: `k${i}`, value })))
+    .execute();
+});
+afterAll(async () => {
+  await db?.destroy();
+  await drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('portable queries', () => {
+  it('runs a fixed query with the values of each call, in order, beside fixed literals', async () => {
+    const between = fixedQuery<{ key: string }, [string, string]>(
+      (p) => sql`select key from meta where key >= ${p(0)} and key <= ${p(1)} and value <> ${'plain'} order by key`,
+    );
+    expect((await between(db, 'k0', 'k2')).map((r) => r.key)).toEqual(['k0', 'k1', 'k2']);
+    expect((await between(db, 'k2', 'k3')).map((r) => r.key)).toEqual(['k2']);
+    await db.transaction().execute(async (trx) => expect(await between(trx, 'k1', 'k1')).toEqual([{ key: 'k1' }]));
+  });
+
+  it.each([
+    ['%', ['k0']],
+    ['_', ['k0']],
+    ['apple', ['k2']],
+    ['Apple', ['k1']],
+    ['苹果', ['k2']],
+    ['pear', []],
+  ])('finds %j as it stands, no character a wildcard', async (text, keys) => {
+    const rows = await db.selectFrom('meta').select('key').where(contains(db, 'value', text)).orderBy('key').execute();
+    expect(rows.map((r) => r.key)).toEqual(keys);
+  });
+});
