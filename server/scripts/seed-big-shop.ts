@@ -5,7 +5,7 @@
  */
 import { loadSettings } from '../src/core/settings';
 import { openDatabase, type Db } from '../src/db/database';
-import { renderPicture } from '../src/commerce/pictures';
+import { renderPicture } from '../src/demo/pictures';
 
 export const CATEGORIES = 50;
 

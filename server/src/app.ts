@@ -12,14 +12,14 @@ import type { Settings } from './core/settings';
 import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
-import { systemRoutes } from './routes/system';
-import { registerCommerce } from './commerce';
-import { postRoutes } from './routes/post';
-import { messageRoutes } from './routes/message';
-import { accountRoutes } from './routes/account';
-import { miscRoutes } from './routes/misc';
-import { feedbackRoutes } from './routes/feedback';
-import { socialRoutes } from './routes/social';
+import { systemRoutes } from './system/routes';
+import { registerCommerce } from './services';
+import { postRoutes } from './feed/routes';
+import { messageRoutes } from './messages/routes';
+import { accountRoutes } from './wallet/routes';
+import { miscRoutes } from './uploads/routes';
+import { feedbackRoutes } from './messages/feedbackRoutes';
+import { socialRoutes } from './shops/followRoutes';
 
 export interface AppDeps {
   settings: Settings;

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm } from '@htj/contract';
 import { startTestServer, type TestServer } from './helpers';
-import { addGoods, addShop } from './commerce/fixture';
+import { addGoods, addShop } from './fixture';
 
 describe('compressed replies', () => {
   let s: TestServer;

@@ -8,7 +8,7 @@ import { loadSettings } from '../src/core/settings';
 import type { Db } from '../src/db/database';
 import { redactUrl } from '../src/core/redact';
 import { get, openTestDatabase, post } from './helpers';
-import { lastCode } from './commerce/support';
+import { lastCode } from './support';
 
 // The service with its real request log, written to lines the test reads.
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, operationRows, type WireRecord } from '@htj/contract';
 import { startTestServer, type TestServer } from './helpers';
-import { auth, signInAs } from './commerce/support';
+import { auth, signInAs } from './support';
 
 // Every field of every operation, sent malformed by a signed-in buyer: always a refusal envelope, never a crash.
 let s: TestServer;

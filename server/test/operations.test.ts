@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationRows } from '@htj/contract';
 import { startTestServer, type TestServer } from './helpers';
-import { auth, signInAs } from './commerce/support';
+import { auth, signInAs } from './support';
 
 // One check over the whole operation table, whichever side of the service answers each row.
 let s: TestServer;

@@ -1,7 +1,7 @@
 import type { Db } from './database';
 import type { Settings } from '../core/settings';
-import { seedCommunity } from '../community/seed';
-import { seedCommerce } from '../commerce/seed';
+import { seedCommunity } from '../demo/community';
+import { seedCommerce } from '../demo/commerce';
 
 /** A seed step of one area; steps run in this order, once, on the first start of an empty database. */
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>;

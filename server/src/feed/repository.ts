@@ -1,0 +1,109 @@
+import type { Db } from '../db/database';
+import type { PostsTable } from '../db/schema/community';
+import { CompiledQuery, type Selectable } from 'kysely';
+import { absolute } from '../core/fields';
+import { formatTime } from '../core/time';
+import { authorsOf, type Author } from '../users/authors';
+
+export type PostRow = Selectable<PostsTable>;
+export type PostKind = '' | 'picture' | 'video';
+
+export interface PostFilter {
+  type: PostKind;
+  /** 0 for every shop. */
+  shopId: number;
+  /** 0 for every author. */
+  userId: number;
+  keyword: string;
+}
+
+/** Posts matching the filter; the keyword is looked up as plain text in the content and the topic. */
+function matching(db: Db, f: PostFilter) {
+  let q = db.selectFrom('posts');
+  if (f.type) q = q.where('type', '=', f.type);
+  if (f.shopId) q = q.where('shop_id', '=', f.shopId);
+  if (f.userId) q = q.where('user_id', '=', f.userId);
+  if (f.keyword) {
+    // instr() compares text as it stands: no wildcard in the keyword has any meaning.
+    const kw = f.keyword;
+    q = q.where((eb) => eb.or([eb(eb.fn('instr', ['content', eb.val(kw)]), '>', 0), eb(eb.fn('instr', ['title', eb.val(kw)]), '>', 0)]));
+  }
+  return q;
+}
+
+export async function listPosts(db: Db, f: PostFilter, curpage: number, pagesize: number) {
+  const rows = await matching(db, f)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pagesize)
+    .offset((curpage - 1) * pagesize)
+    .execute();
+  const total = await matching(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, count: Number(total.n) };
+}
+
+export async function shopPosts(db: Db, shopId: number, limit = 200) {
+  return db.selectFrom('posts').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').limit(limit).execute();
+}
+
+export const postById = (db: Db, postId: number) => db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+
+/** Whether a post exists, without reading it. */
+export async function postExists(db: Db, postId: number): Promise<boolean> {
+  return (await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()) !== undefined;
+}
+
+export async function countShare(db: Db, postId: number): Promise<boolean> {
+  const r = await db.updateTable('posts').set((eb) => ({ share_num: eb('share_num', '+', 1) })).where('id', '=', postId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export type NewPost = Omit<PostRow, 'id' | 'comment_num' | 'share_num' | 'created_at'>;
+
+export async function insertPost(db: Db, post: NewPost, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({ ...post, comment_num: 0, share_num: 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A post as the feed and the detail read it, addresses made full against `origin`. */
+export function postRecord(row: PostRow, author: Author, origin: string) {
+  const pictures = row.pictures ? row.pictures.split('|').map((p) => absolute(origin, p)) : [];
+  const videoPicture = row.video_picture ? absolute(origin, row.video_picture) : '';
+  return {
+    post_id: row.id,
+    shop_id: row.shop_id,
+    user_id: row.user_id,
+    avatar: absolute(origin, author.avatar),
+    nickname: author.nickname,
+    created_time: formatTime(row.created_at),
+    content: row.content,
+    title: row.title,
+    type: row.type,
+    video_picture: videoPicture,
+    video: row.video ? absolute(origin, row.video) : '',
+    video_id: row.video_id,
+    pictures: pictures.join('|'),
+    comment_num: row.comment_num,
+    share_num: row.share_num,
+    related_post_id: row.related_post_id,
+    related_goods_id: row.related_goods_id,
+    cover: pictures[0] ?? videoPicture ?? '',
+  };
+}
+
+export async function postRecords(db: Db, rows: PostRow[], origin: string) {
+  const authors = await authorsOf(db, rows.map((r) => r.user_id));
+  return rows.map((r) => postRecord(r, authors.get(r.user_id)!, origin));
+}
+
+const FEED_VERSION = CompiledQuery.raw(`select coalesce((select version from reply_versions where name = 'posts'), 0) as version`);
+
+/** The feed's version: the triggers count it up on every write to posts and to what they show of their authors. */
+export async function feedVersion(db: Db): Promise<number> {
+  const [row] = (await db.executeQuery<{ version: number }>(FEED_VERSION)).rows;
+  return row?.version ?? 0;
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, refuse } from '../core/envelope';
+import { form, s, userOf } from '../core/form';
+import { originOf } from '../core/origin';
+import { ReplyCache } from '../core/replyCache';
+import {
+  ORDER_FILTERS,
+  cancelByBuyer,
+  cancelOverdue,
+  createOrder,
+  freightInfo,
+  orderInfo,
+  orderList,
+  orderListVersion,
+  ownOrder,
+  receiveByBuyer,
+  remindShop,
+  type NewOrder,
+} from './service';
+
+const orderSn = { order_sn: s.text(40, 1) };
+const MAX_LINES = 200;
+
+/** The client's key for one checkout attempt; a repeat under it answers the first order. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined || key === '') return null;
+  if (typeof key !== 'string' || key.length > 100) return refuse('请求标识不正确');
+  return key;
+}
+
+export async function orderRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const now = () => app.commerce.now();
+  // Reads and moves of orders first settle the paid orders whose shops let the acceptance window pass.
+  const settle = () => cancelOverdue(db, now(), settings.acceptWindowMs);
+  // Order list pages as sent, by buyer, good while the buyer's order list version stands.
+  const orderPages = new ReplyCache();
+
+  app.post(
+    '/order/getFreightInfo',
+    form('POST', { signedIn: true, fields: { shop_id: s.id(), address_id: s.id() }, required: ['shop_id', 'address_id'] }),
+    async (request) => {
+      const b = request.body as { shop_id: number; address_id: number };
+      return ok(await freightInfo(db, userOf(request), b.shop_id, b.address_id));
+    },
+  );
+
+  app.post(
+    '/order/createOrder',
+    form('POST', {
+      signedIn: true,
+      fields: {
+        shop_id: s.id(),
+        payment: s.oneOf('wxpay', 'alipay'),
+        goods_list: {
+          type: 'array',
+          minItems: 1,
+          maxItems: MAX_LINES,
+          items: { type: 'object', properties: { goods_id: s.id(), count: s.int(1, 999) }, required: ['goods_id', 'count'] },
+        },
+        freight: { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' },
+        address_id: s.id(),
+        distribution_time: s.int(0, 2 ** 40),
+        note: s.text(200),
+      },
+      required: ['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time'],
+    }),
+    async (request) => {
+      const b = request.body as NewOrder;
+      const key = idempotencyKey(request);
+      return ok(await createOrder(db, userOf(request), { ...b, note: b.note ?? '' }, now(), key));
+    },
+  );
+
+  app.post('/order/getOrderStatus', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
+    await settle();
+    const order = await ownOrder(db, userOf(request), (request.body as { order_sn: string }).order_sn);
+    if (!order) return refuse('订单不存在', 404);
+    return ok({ status: order.status });
+  });
+
+  app.post(
+    '/order/getOrderList',
+    form('POST', {
+      signedIn: true,
+      fields: { curpage: s.int(1, 100_000), pagesize: s.int(1, 100), status: s.oneOf(...Object.keys(ORDER_FILTERS)), shop_id: s.int(0, 2 ** 31) },
+      required: ['status'],
+    }),
+    async (request, reply) => {
+      await settle();
+      const b = request.body as { curpage?: number; pagesize?: number; status: keyof typeof ORDER_FILTERS; shop_id?: number };
+      const userId = userOf(request);
+      const [shopId, curpage, pagesize, origin] = [b.shop_id ?? 0, b.curpage ?? 1, b.pagesize ?? 10, originOf(request)];
+      const version = await orderListVersion(db, userId);
+      const key = JSON.stringify([userId, b.status, shopId, curpage, pagesize, origin]);
+      let json = orderPages.get(key, version);
+      if (!json) {
+        json = Buffer.from(JSON.stringify(ok(await orderList(db, userId, b.status, shopId, curpage, pagesize, origin))));
+        orderPages.set(key, version, json);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
+
+  app.post('/order/getOrderInfo', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
+    await settle();
+    const order = await ownOrder(db, userOf(request), (request.body as { order_sn: string }).order_sn);
+    if (!order) return refuse('订单不存在', 404);
+    return ok({ orderInfo: await orderInfo(db, order, settings.acceptWindowMs, originOf(request)) });
+  });
+
+  app.post('/order/receiveOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
+    await settle();
+    await receiveByBuyer(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    return ok();
+  });
+
+  app.post('/order/cancellOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
+    await settle();
+    await cancelByBuyer(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    return ok();
+  });
+
+  app.post('/order/remindOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
+    await settle();
+    const shop = await remindShop(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    return { ...ok(shop), message: '已提醒商家尽快处理' };
+  });
+
+  // A test hook of the original service; no order is ever paid through it.
+  app.post('/order/testPay', form('POST', { signedIn: true }), async () => refuse('该支付方式不可用'));
+}

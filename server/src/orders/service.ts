@@ -1,0 +1,408 @@
+import crypto from 'node:crypto';
+import { CompiledQuery, type Selectable, type Transaction } from 'kysely';
+import { centsToText, toCents } from '@htj/contract';
+import type { Db } from '../db/database';
+import type { DB } from '../db/schema';
+import type { OrderStatus, OrdersTable } from '../db/schema/commerce';
+import { refuse } from '../core/envelope';
+import { formatTime } from '../core/time';
+import { writeMessage } from '../messages/repository';
+import { distanceKm, ownAddress } from '../addresses/repository';
+import { shopById, type ShopRow } from '../shops/repository';
+import { absolute } from '../core/origin';
+
+type Trx = Transaction<DB>;
+export type OrderRow = Selectable<OrdersTable>;
+
+export interface OrderLineInput {
+  goods_id: number;
+  count: number;
+}
+
+export interface NewOrder {
+  shop_id: number;
+  payment: string;
+  goods_list: OrderLineInput[];
+  /** The freight the buyer saw, as the app formatted it. */
+  freight: string;
+  address_id: number;
+  /** Unix seconds of the chosen slot. */
+  distribution_time: number;
+  note: string;
+}
+
+/** The statuses each list filter holds. */
+export const ORDER_FILTERS: Record<'unfinished' | 'received', OrderStatus[]> = {
+  unfinished: ['created', 'paid', 'distributing'],
+  received: ['received', 'cancelled'],
+};
+
+const HOUR = 60 * 60_000;
+/** The app offers slots up to 25 hours ahead, reckoned when its order screen opened. */
+const SLOT_AHEAD_MS = 25 * HOUR;
+/** Slack for the phone's clock and for the time the buyer spent on the order screen. */
+const SLOT_SLACK_MS = 5 * 60_000;
+
+/** The delivery fee, in cents, for a distance: the very product and rounding the order screen shows. */
+export const freightCents = (shop: ShopRow, distance: number) => toCents(distance * (shop.per_km_fee_cents / 100));
+
+/** Distance in km from the shop to one of the user's addresses. */
+export async function freightInfo(db: Db, userId: number, shopId: number, addressId: number) {
+  const shop = await shopById(db, shopId);
+  if (!shop) return refuse('店铺不存在', 404);
+  const address = await ownAddress(db, userId, addressId);
+  if (!address) return refuse('收货地址不存在，请重新选择', 404);
+  const distance = distanceKm(shop, address);
+  return { distance, freight: centsToText(freightCents(shop, distance)), per_km_fee: shop.per_km_fee_cents / 100 };
+}
+
+function newSn(now: number): string {
+  const stamp = formatTime(now).replace(/\D/g, '');
+  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/**
+ * Creates an order from the buyer's lines, priced from the service's own records. A flash-sale item is charged its
+ * flash price for as many units as its running offer still holds, counted against the offer in the same
+ * transaction; the rest at the regular price. A repeat under the same idempotency key answers the first order.
+ */
+export async function createOrder(db: Db, userId: number, input: NewOrder, now: number, key: string | null) {
+  return db.transaction().execute(async (trx) => {
+    if (key) {
+      const prior = await trx
+        .selectFrom('orders')
+        .select(['sn', 'total_cents'])
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
+      if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
+    }
+    const shop = await shopById(trx, input.shop_id);
+    if (!shop) return refuse('店铺不存在', 404);
+    const address = await ownAddress(trx, userId, input.address_id);
+    if (!address) return refuse('收货地址不存在，请重新选择', 404);
+    const slot = input.distribution_time * 1000;
+    if (slot < now - SLOT_SLACK_MS || slot > now + SLOT_AHEAD_MS + SLOT_SLACK_MS) return refuse('配送时间已失效，请重新选择');
+
+    const ids = input.goods_list.map((l) => l.goods_id);
+    if (new Set(ids).size !== ids.length) return refuse('购物清单中有重复的商品，请重新下单');
+    const goods = new Map(
+      (await trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute()).map(
+        (g) => [g.id, g],
+      ),
+    );
+    for (const line of input.goods_list) {
+      const g = goods.get(line.goods_id);
+      if (!g || g.shop_id !== shop.id) return refuse('购物清单中有本店没有的商品，请重新下单');
+      if (!g.on_sale) return refuse(`${g.name}已下架，请从购物车中移除`);
+    }
+
+    const distance = distanceKm(shop, address);
+    const freight = freightCents(shop, distance);
+    if (toCents(Number(input.freight)) !== freight) return refuse('配送费已变化，请重新下单');
+
+    const lines = [];
+    for (const line of input.goods_list) {
+      const g = goods.get(line.goods_id)!;
+      const priced = await takeFlashUnits(trx, g.id, line.count, now);
+      const regular = line.count - priced.units;
+      lines.push({
+        goods_id: g.id,
+        goods_name: g.name,
+        goods_cover: g.cover,
+        count: line.count,
+        total_cents: priced.units * priced.priceCents + regular * g.price_cents,
+        flash_sale_id: priced.flashSaleId,
+        flash_units: priced.units,
+      });
+    }
+    const goodsCents = lines.reduce((sum, l) => sum + l.total_cents, 0);
+    const totalCents = goodsCents + freight;
+
+    let orderId = 0;
+    let sn = '';
+    for (let attempt = 0; orderId === 0; attempt++) {
+      sn = newSn(now);
+      try {
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            sn,
+            user_id: userId,
+            shop_id: shop.id,
+            status: 'created',
+            payment: input.payment,
+            goods_cents: goodsCents,
+            freight_cents: freight,
+            total_cents: totalCents,
+            address_id: address.id,
+            address_text: `${address.address} ${address.detail}`.trim(),
+            receiver_name: address.name,
+            receiver_mobile: address.mobile,
+            distribution_time: input.distribution_time,
+            note: input.note,
+            idempotency_key: key,
+            created_at: now,
+            paid_at: null,
+            paid_via: null,
+            accepted_at: null,
+            received_at: null,
+            cancelled_at: null,
+            cancel_reason: '',
+            reminded_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        orderId = row.id;
+      } catch (e) {
+        // Order numbers are random within the second; another try draws a fresh one.
+        if (attempt >= 3 || !String((e as Error).message).includes('orders.sn')) throw e;
+      }
+    }
+    await trx.insertInto('order_goods').values(lines.map((l) => ({ ...l, order_id: orderId }))).execute();
+    await trx.updateTable('addresses').set({ last_used_at: now }).where('id', '=', address.id).execute();
+    return { order_sn: sn, total_price: centsToText(totalCents) };
+  });
+}
+
+/** Counts up to `count` units against the goods' running flash-sale offer; answers how many got the flash price. */
+async function takeFlashUnits(trx: Trx, goodsId: number, count: number, now: number) {
+  const sale = await trx
+    .selectFrom('flash_sales')
+    .select(['id', 'price_cents', 'offered', 'counted'])
+    .where('goods_id', '=', goodsId)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .whereRef('counted', '<', 'offered')
+    .orderBy('price_cents')
+    .executeTakeFirst();
+  if (!sale) return { units: 0, priceCents: 0, flashSaleId: null };
+  const units = Math.min(count, sale.offered - sale.counted);
+  // Conditional on what is left, so that the offer holds on a database that runs transactions side by side.
+  const r = await trx
+    .updateTable('flash_sales')
+    .set((eb) => ({ counted: eb('counted', '+', units) }))
+    .where('id', '=', sale.id)
+    .where((eb) => eb(eb('counted', '+', units), '<=', eb.ref('offered')))
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return { units: 0, priceCents: 0, flashSaleId: null };
+  return { units, priceCents: sale.price_cents, flashSaleId: sale.id };
+}
+
+export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
+  db.selectFrom('orders').selectAll().where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst();
+
+export const orderBySn = (db: Db | Trx, sn: string) => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
+
+/** What the buyer's message box says when an order reaches a status. */
+const STATUS_MESSAGES: Partial<Record<OrderStatus, (sn: string) => string>> = {
+  paid: (sn) => `订单 ${sn} 已支付，等待商家接单`,
+  distributing: (sn) => `订单 ${sn} 商家已接单，正在为你配送`,
+  received: (sn) => `订单 ${sn} 已签收，感谢你的惠顾`,
+  cancelled: (sn) => `订单 ${sn} 已取消`,
+};
+
+/**
+ * Moves an order from one of `from` to `to`; false when its status was no longer one of them. The buyer's system
+ * message is written in the same transaction, so a move and its message stand or fall together.
+ */
+async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderStatus, set: Partial<OrderRow> = {}): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ ...set, status: to })
+    .where('id', '=', orderId)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const text = STATUS_MESSAGES[to];
+  if (text) {
+    const order = await trx.selectFrom('orders').select(['user_id', 'sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    await writeMessage(trx, order.user_id, text(order.sn));
+  }
+  return true;
+}
+
+/** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */
+async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: string, now: number): Promise<boolean> {
+  if (!(await move(trx, orderId, from, 'cancelled', { cancelled_at: now, cancel_reason: reason }))) return false;
+  const lines = await trx.selectFrom('order_goods').select(['flash_sale_id', 'flash_units']).where('order_id', '=', orderId).execute();
+  for (const l of lines) {
+    if (l.flash_sale_id === null || l.flash_units === 0) continue;
+    await trx
+      .updateTable('flash_sales')
+      .set((eb) => ({ counted: eb('counted', '-', l.flash_units) }))
+      .where('id', '=', l.flash_sale_id)
+      .execute();
+  }
+  const order = await trx.selectFrom('orders').select(['paid_at', 'paid_via', 'total_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  if (order.paid_at !== null) {
+    // Back to where the money came from; the provider adapter carries the refund out from this record.
+    await trx
+      .insertInto('refunds')
+      .values({ order_id: orderId, provider: order.paid_via ?? '', amount_cents: order.total_cents, created_at: now })
+      .execute();
+  }
+  return true;
+}
+
+export async function cancelByBuyer(db: Db, userId: number, sn: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, sn);
+    if (!order) return refuse('订单不存在', 404);
+    if (!(await cancelIn(trx, order.id, ['created', 'paid'], '买家取消', now))) refuse('订单当前状态不能取消');
+  });
+}
+
+export async function receiveByBuyer(db: Db, userId: number, sn: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, userId, sn);
+    if (!order) return refuse('订单不存在', 404);
+    if (!(await move(trx, order.id, ['distributing'], 'received', { received_at: now }))) refuse('订单当前状态不能签收');
+  });
+}
+
+/**
+ * The shop's moves: accept a paid order, hand it over, or turn it down. An order past its acceptance window is
+ * cancelled first, so a late acceptance finds it cancelled, as the buyer's countdown already said.
+ */
+export async function advanceByShop(
+  db: Db,
+  sn: string,
+  status: 'distributing' | 'received' | 'cancelled',
+  now: number,
+  acceptWindowMs: number,
+): Promise<void> {
+  await cancelOverdue(db, now, acceptWindowMs);
+  await db.transaction().execute(async (trx) => {
+    const order = await orderBySn(trx, sn);
+    if (!order) return refuse('订单不存在', 404);
+    const moved =
+      status === 'distributing'
+        ? await move(trx, order.id, ['paid'], 'distributing', { accepted_at: now })
+        : status === 'received'
+          ? await move(trx, order.id, ['distributing'], 'received', { received_at: now })
+          : await cancelIn(trx, order.id, ['created', 'paid'], '商家取消', now);
+    if (!moved) refuse(`订单当前状态（${order.status}）不能改为${status}`);
+  });
+}
+
+/** Marks an order paid within the caller's transaction; false when it was no longer waiting for payment. */
+export async function markPaid(trx: Trx, orderId: number, provider: string, now: number): Promise<boolean> {
+  if (!(await move(trx, orderId, ['created'], 'paid', { paid_at: now, paid_via: provider }))) return false;
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'count']).where('order_id', '=', orderId).execute();
+  for (const l of lines) {
+    await trx.updateTable('goods').set((eb) => ({ buy_num: eb('buy_num', '+', l.count) })).where('id', '=', l.goods_id).execute();
+  }
+  return true;
+}
+
+// Order reads and moves run this sweep first: one fixed text, built once.
+const OVERDUE_ORDERS = CompiledQuery.raw(`select id from orders where status = 'paid' and paid_at <= ?`);
+
+/** Cancels, with a refund, every paid order that its shop did not accept in time; answers how many. */
+export async function cancelOverdue(db: Db, now: number, acceptWindowMs: number): Promise<number> {
+  const due = (await db.executeQuery<{ id: number }>({ ...OVERDUE_ORDERS, parameters: [now - acceptWindowMs] })).rows;
+  let cancelled = 0;
+  for (const { id } of due) {
+    const done = await db.transaction().execute((trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
+    if (done) cancelled++;
+  }
+  return cancelled;
+}
+
+export async function remindShop(db: Db, userId: number, sn: string, now: number) {
+  const order = await ownOrder(db, userId, sn);
+  if (!order) return refuse('订单不存在', 404);
+  if (order.status !== 'paid' && order.status !== 'distributing') return refuse('当前订单无需催单');
+  if (order.reminded_at !== null && order.reminded_at > now - 5 * 60_000) return refuse('已提醒过商家，请稍后再试');
+  await db.updateTable('orders').set({ reminded_at: now }).where('id', '=', order.id).execute();
+  const shop = await shopById(db, order.shop_id);
+  return { shop_name: shop?.name ?? '', mobile: shop?.mobile ?? '' };
+}
+
+export async function orderList(
+  db: Db,
+  userId: number,
+  filter: keyof typeof ORDER_FILTERS,
+  shopId: number,
+  curpage: number,
+  pagesize: number,
+  origin: string,
+) {
+  let q = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', ORDER_FILTERS[filter]);
+  if (shopId !== 0) q = q.where('orders.shop_id', '=', shopId);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.sn', 'orders.shop_id', 'orders.status', 'orders.created_at', 'orders.total_cents', 'shops.name', 'shops.cover'])
+    .orderBy('orders.id', 'desc')
+    .limit(pagesize)
+    .offset((curpage - 1) * pagesize)
+    .execute();
+  return {
+    pagecount: Math.ceil(Number(n) / pagesize),
+    orderList: rows.map((r) => ({
+      sn: r.sn,
+      shop_id: r.shop_id,
+      shop_name: r.name,
+      shop_cover: absolute(origin, r.cover),
+      status: r.status,
+      created_time: formatTime(r.created_at),
+      total_price: centsToText(r.total_cents),
+    })),
+  };
+}
+
+const ORDER_LIST_VERSION = CompiledQuery.raw(
+  `select coalesce((select version from order_versions where user_id = ?), 0) || '.' || ` +
+    `coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
+);
+
+/**
+ * What a buyer's order list shows stands while this does: the triggers count it up on every write to the buyer's
+ * orders (status moves and the sweep of overdue orders included) and to shops' names and pictures.
+ */
+export async function orderListVersion(db: Db, userId: number): Promise<string> {
+  const [row] = (await db.executeQuery<{ version: string }>({ ...ORDER_LIST_VERSION, parameters: [userId] })).rows;
+  return row.version;
+}
+
+/** Unix seconds at which a paid order that its shop has not accepted is cancelled; 0 for an unpaid order. */
+export const endTime = (order: OrderRow, acceptWindowMs: number) =>
+  order.paid_at === null ? 0 : Math.floor((order.paid_at + acceptWindowMs) / 1000);
+
+export async function orderInfo(db: Db, order: OrderRow, acceptWindowMs: number, origin: string) {
+  const shop = await shopById(db, order.shop_id);
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  // The courier is the shop's to name once it has taken the order on.
+  const courier = order.accepted_at !== null;
+  return {
+    sn: order.sn,
+    status: order.status,
+    shop_id: order.shop_id,
+    shopInfo: { shop_id: order.shop_id, name: shop?.name ?? '', mobile: shop?.mobile ?? '' },
+    total_price: centsToText(order.total_cents),
+    goods_price: centsToText(order.goods_cents),
+    freight: centsToText(order.freight_cents),
+    payment: order.payment,
+    created_time: formatTime(order.created_at),
+    paid_time: order.paid_at === null ? '' : formatTime(order.paid_at),
+    orderGoodsList: lines.map((l) => ({
+      good_id: l.id,
+      goods_id: l.goods_id,
+      goods_cover: absolute(origin, l.goods_cover),
+      goods_name: l.goods_name,
+      count: l.count,
+      total_price: centsToText(l.total_cents),
+    })),
+    distribution_time: formatTime(order.distribution_time * 1000).slice(0, 16),
+    address: order.address_text,
+    receiver_name: order.receiver_name,
+    receiver_mobile: order.receiver_mobile,
+    note: order.note,
+    courier_name: courier ? (shop?.courier_name ?? '') : '',
+    courier_mobile: courier ? (shop?.courier_mobile ?? '') : '',
+    end_time: endTime(order, acceptWindowMs),
+    cancel_reason: order.cancel_reason,
+  };
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../core/envelope';
+import { form, s, userOf } from '../core/form';
+import { originOf } from '../core/origin';
+import { follow, followedShops, shopBasicRecord, shopById, shopRecord } from './repository';
+import { userForMobile } from '../users/repository';
+
+export async function shopRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const shopId = { shop_id: s.id() };
+
+  app.get('/shop/getMyShopList', form('GET', { signedIn: true }), async (request) => {
+    const origin = originOf(request);
+    const shops = await followedShops(db, userOf(request));
+    return ok({ userShopList: shops.map((row) => shopRecord(row, origin)) });
+  });
+
+  app.post('/shop/getShopBasicInfo', form('POST', { fields: shopId, required: ['shop_id'] }), async (request) => {
+    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    if (!shop) return refuse('店铺不存在', 404);
+    return ok({ shopInfo: shopBasicRecord(shop, originOf(request)) });
+  });
+
+  // A scanned shop code, from a signed-in buyer.
+  app.post('/shop/doBindShop', form('POST', { signedIn: true, fields: shopId, required: ['shop_id'] }), async (request) => {
+    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    if (!shop) return refuse('店铺不存在', 404);
+    await follow(db, userOf(request), shop.id, 0, app.commerce.now());
+    return ok();
+  });
+
+  // The bind page: the phone number, proven by its text code, names the account; one is made when it has none.
+  app.post(
+    '/shop/bindShop',
+    form('POST', { fields: { ...shopId, mobile: s.mobile(), text_code: s.textCode() }, required: ['shop_id', 'mobile', 'text_code'] }),
+    async (request) => {
+      const b = request.body as { shop_id: number; mobile: string; text_code: string };
+      const shop = await shopById(db, b.shop_id);
+      if (!shop) return refuse('店铺不存在', 404);
+      await app.commerce.textCodes.consume(b.mobile, b.text_code);
+      const now = app.commerce.now();
+      const userId = await userForMobile(db, b.mobile, now);
+      await follow(db, userId, shop.id, 0, now);
+      return ok();
+    },
+  );
+
+  app.post('/shop/getDeliveryInfo', form('POST', { signedIn: true, fields: shopId, required: ['shop_id'] }), async (request) => {
+    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    if (!shop) return refuse('店铺不存在', 404);
+    return ok({
+      deliveryInfo: {
+        shop_id: shop.id,
+        name: shop.name,
+        mobile: shop.mobile,
+        distribution: '商家配送',
+        per_km_fee: shop.per_km_fee_cents / 100,
+        courier_name: shop.courier_name,
+        courier_mobile: shop.courier_mobile,
+      },
+    });
+  });
+}

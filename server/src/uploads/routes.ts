@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { Refusal, refuse } from '../core/envelope';
+import { requireUserId } from '../core/auth';
+import { absolute, originOf } from '../core/fields';
+import {
+  PICTURE_MAX_BYTES,
+  VIDEO_MAX_BYTES,
+  parseResize,
+  resizedCopy,
+  safeRelative,
+  storePicture,
+  storeVideo,
+  uploadsRoot,
+} from './service';
+
+const assetsRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../assets');
+
+/** The parts of an upload form: one file and the few small fields the app adds beside it. */
+const multipartLimits = { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, fieldNameSize: 100, parts: 6, headerPairs: 100 };
+
+/** The one file under the field "file"; anything else is refused before a byte is kept. */
+async function fileOf(request: FastifyRequest, fileSize: number) {
+  if (!request.isMultipart()) return refuse('请以 multipart 表单上传文件');
+  let part;
+  try {
+    part = await request.file({ limits: { ...multipartLimits, fileSize } });
+  } catch (e) {
+    if ((e as { statusCode?: number }).statusCode === 413) throw e;
+    return refuse('上传的表单无法读取');
+  }
+  if (!part) return refuse('请选择要上传的文件');
+  if (part.fieldname !== 'file') {
+    part.file.resume();
+    return refuse('文件应放在表单字段 file 中');
+  }
+  return part;
+}
+
+const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.gif': 'image/gif' };
+
+export async function miscRoutes(app: FastifyInstance) {
+  const root = uploadsRoot(app.settings);
+  fs.mkdirSync(root, { recursive: true });
+  await app.register(fastifyMultipart, { limits: multipartLimits });
+  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+
+  // The upload replies are read by the app as JSON text; refusals come back as the usual envelope.
+  app.post('/misc/uploadFile', async (request) => {
+    const userId = await requireUserId(app.db, request);
+    const part = await fileOf(request, PICTURE_MAX_BYTES);
+    const bytes = await part.toBuffer();
+    const stored = await storePicture(app.db, app.settings, userId, bytes);
+    return { code: 200, message: 'success', picture: absolute(originOf(request, app.settings), stored.path) };
+  });
+
+  app.post('/misc/uploadVideo', async (request) => {
+    const userId = await requireUserId(app.db, request);
+    const part = await fileOf(request, VIDEO_MAX_BYTES);
+    const stored = await storeVideo(app.db, app.settings, userId, part.file, () => part.file.truncated);
+    return { code: 200, message: 'success', PlayURL: absolute(originOf(request, app.settings), stored.path), video_id: stored.id };
+  });
+
+  // Stored files never change under their name; a resize request answers a filled copy from the cache.
+  app.get('/uploads/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const rel = safeRelative(request.params['*']);
+    if (!rel) return reply.callNotFound();
+    const process = (request.query as Record<string, unknown>)['x-oss-process'];
+    if (process === undefined) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true });
+    const size = typeof process === 'string' ? parseResize(process) : null;
+    if (!size) throw new Refusal('不支持的图片处理参数');
+    if (!CONTENT_TYPES[path.extname(rel)]) return reply.callNotFound();
+    const copy = await resizedCopy(app.settings, rel, size);
+    if (!copy) return reply.callNotFound();
+    return reply
+      .type(CONTENT_TYPES[path.extname(rel)])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(copy));
+  });
+
+  // The share picture used when no shop has been opened yet, and the cover of videos that bring none.
+  for (const name of ['80x80.png', 'video-cover.png']) {
+    app.get(`/public/images/${name}`, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(name, assetsRoot));
+  }
+
+  // A shared link opened in a browser lands on the share page of the web build.
+  app.get('/misc/shareRedirect/:user_id/:shop_id', async (request: FastifyRequest<{ Params: { user_id: string; shop_id: string } }>, reply) => {
+    const { user_id, shop_id } = request.params;
+    if (!/^\d{1,15}$/.test(user_id) || !/^\d{1,15}$/.test(shop_id)) return refuse('分享链接无效');
+    return reply.redirect(`/h5/#/pages/My/Share?shop_id=${Number(shop_id)}&user_id=${Number(user_id)}`);
+  });
+}

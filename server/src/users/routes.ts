@@ -1,0 +1,253 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { ok, refuse } from '../core/envelope';
+import { revokeToken, tokenOf } from '../core/auth';
+import { walletFigures } from '../wallet/repository';
+import { form, s, userOf } from '../core/form';
+import { absolute, originOf } from '../core/origin';
+import {
+  createUser,
+  signIn,
+  userByAppleId,
+  userById,
+  userByMobile,
+  userByUnionId,
+  userForMobile,
+  type Device,
+} from './repository';
+import { requireConfigured, requireVerified } from './providers';
+import { toolbar, toolPage } from './content';
+
+const device = { dev_token: s.text(200), dev_type: s.text(50), dev_os: s.text(100) };
+const deviceOf = (b: Partial<Device>): Device => ({ dev_token: b.dev_token ?? '', dev_type: b.dev_type ?? '', dev_os: b.dev_os ?? '' });
+const body = <T>(request: FastifyRequest) => request.body as T;
+
+// A picture address the app got back from an upload: a full http(s) address or one of the service's own paths.
+const PICTURE = '^(https?://[^\\s<>"\']+|/uploads/[A-Za-z0-9._/-]+)$';
+
+export async function userRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const codes = () => app.commerce.textCodes;
+  const providers = () => app.commerce.providers;
+  // The per-number limits of text codes do not stop one client from working through many numbers.
+  await app.register(rateLimit, { global: false });
+  const perClient = { config: { rateLimit: { max: app.settings.signInPerMinute, timeWindow: 60_000 } } };
+
+  app.post('/user/sendTextCode', { ...form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), ...perClient }, async (request) => {
+    await codes().send(body<{ mobile: string }>(request).mobile);
+    return ok();
+  });
+
+  app.post(
+    '/user/doLogin',
+    { ...form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), ...device }, required: ['mobile', 'text_code'] }), ...perClient },
+    async (request) => {
+      const b = body<{ mobile: string; text_code: string } & Partial<Device>>(request);
+      await codes().consume(b.mobile, b.text_code);
+      const userId = await userForMobile(db, b.mobile, app.commerce.now());
+      return ok(await signIn(db, userId, deviceOf(b), originOf(request)));
+    },
+  );
+
+  app.get('/user/logout', form('GET', { signedIn: true }), async (request) => {
+    await revokeToken(db, tokenOf(request));
+    return ok();
+  });
+
+  // Provider sign-in: an id counts only once the provider itself has confirmed it to this service.
+  app.post('/user/checkUnionIdExist', form('POST', { fields: { union_id: s.text(128, 1) }, required: ['union_id'] }), async (request) => {
+    const { union_id } = body<{ union_id: string }>(request);
+    requireVerified(providers(), 'weixin', union_id);
+    return ok({ check: (await userByUnionId(db, union_id)) ? 1 : 0 });
+  });
+
+  app.post('/user/checkAppleIdExist', form('POST', { fields: { apple_id: s.text(128, 1) }, required: ['apple_id'] }), async (request) => {
+    const { apple_id } = body<{ apple_id: string }>(request);
+    requireVerified(providers(), 'apple', apple_id);
+    return ok({ check: (await userByAppleId(db, apple_id)) ? 1 : 0 });
+  });
+
+  app.post(
+    '/user/doWeixinLogin',
+    form('POST', { fields: { union_id: s.text(128, 1), ...device }, required: ['union_id'] }),
+    async (request) => {
+      const b = body<{ union_id: string } & Partial<Device>>(request);
+      requireVerified(providers(), 'weixin', b.union_id);
+      const user = await userByUnionId(db, b.union_id);
+      if (!user) return refuse('该微信账号还没有绑定手机号');
+      return ok(await signIn(db, user.id, deviceOf(b), originOf(request)));
+    },
+  );
+
+  app.post(
+    '/user/doAppleLogin',
+    form('POST', { fields: { apple_id: s.text(128, 1), ...device }, required: ['apple_id'] }),
+    async (request) => {
+      const b = body<{ apple_id: string } & Partial<Device>>(request);
+      requireVerified(providers(), 'apple', b.apple_id);
+      const user = await userByAppleId(db, b.apple_id);
+      if (!user) return refuse('该 Apple 账号还没有绑定手机号');
+      return ok(await signIn(db, user.id, deviceOf(b), originOf(request)));
+    },
+  );
+
+  app.post(
+    '/user/getUnionIdByCode',
+    form('POST', { fields: { code: s.text(256, 1), platform: s.text(20) }, required: ['code'] }),
+    async (request) => {
+      const b = body<{ code: string; platform?: string }>(request);
+      requireConfigured(providers(), 'weixin');
+      const grant = await providers().exchangeWeixinCode(b.code, b.platform || 'h5');
+      return ok({ check: (await userByUnionId(db, grant.unionid)) ? 1 : 0, ...grant });
+    },
+  );
+
+  app.post(
+    '/user/doWeixinInfoByAccessToken',
+    form('POST', {
+      fields: { union_id: s.text(128, 1), open_id: s.text(128, 1), access_token: s.text(512, 1) },
+      required: ['union_id', 'open_id', 'access_token'],
+    }),
+    async (request) => {
+      const b = body<{ union_id: string; open_id: string; access_token: string }>(request);
+      requireConfigured(providers(), 'weixin');
+      return ok(await providers().weixinProfile(b.union_id, b.open_id, b.access_token));
+    },
+  );
+
+  app.post(
+    '/user/wxBindMobile',
+    form('POST', {
+      fields: {
+        mobile: s.mobile(),
+        text_code: s.textCode(),
+        open_id: s.text(128),
+        union_id: s.text(128, 1),
+        avatar: { type: 'string', maxLength: 500 },
+        sex: s.text(10),
+        nickname: s.text(50),
+      },
+      required: ['mobile', 'text_code', 'union_id'],
+    }),
+    async (request) => {
+      const b = body<{ mobile: string; text_code: string; union_id: string; open_id?: string; avatar?: string; sex?: string; nickname?: string }>(request);
+      requireVerified(providers(), 'weixin', b.union_id);
+      if (await userByUnionId(db, b.union_id)) return refuse('该微信账号已绑定手机号，请直接登录');
+      const existing = await userByMobile(db, b.mobile);
+      if (existing?.union_id) return refuse('该手机号已绑定其他微信账号');
+      await codes().consume(b.mobile, b.text_code);
+      const avatar = b.avatar && /^https?:\/\//.test(b.avatar) ? b.avatar : '';
+      if (existing) {
+        await db
+          .updateTable('users')
+          .set({ union_id: b.union_id, open_id: b.open_id || null, ...(b.sex ? { sex: b.sex } : {}) })
+          .where('id', '=', existing.id)
+          .execute();
+      } else {
+        await createUser(
+          db,
+          { mobile: b.mobile, union_id: b.union_id, open_id: b.open_id || null, avatar, sex: b.sex ?? '', nickname: b.nickname ?? '' },
+          app.commerce.now(),
+        );
+      }
+      return ok();
+    },
+  );
+
+  app.post(
+    '/user/appleBindMobile',
+    form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), apple_id: s.text(128, 1) }, required: ['mobile', 'text_code', 'apple_id'] }),
+    async (request) => {
+      const b = body<{ mobile: string; text_code: string; apple_id: string }>(request);
+      requireVerified(providers(), 'apple', b.apple_id);
+      if (await userByAppleId(db, b.apple_id)) return refuse('该 Apple 账号已绑定手机号，请直接登录');
+      const existing = await userByMobile(db, b.mobile);
+      if (existing?.apple_id) return refuse('该手机号已绑定其他 Apple 账号');
+      await codes().consume(b.mobile, b.text_code);
+      if (existing) await db.updateTable('users').set({ apple_id: b.apple_id }).where('id', '=', existing.id).execute();
+      else await createUser(db, { mobile: b.mobile, apple_id: b.apple_id }, app.commerce.now());
+      return ok();
+    },
+  );
+
+  app.get('/user/getUserCenterInfo', form('GET', { signedIn: true }), async (request) => {
+    const userId = userOf(request);
+    const user = await userById(db, userId);
+    if (!user) return refuse('用户不存在', 403);
+    const origin = originOf(request);
+    const tools = await toolbar(db);
+    return ok({
+      user_id: user.id,
+      mobile: user.mobile ?? '',
+      nickname: user.nickname,
+      avatar: absolute(origin, user.avatar),
+      icode: user.icode,
+      ...(await walletFigures(db, userId)),
+      mytoolbarList: tools.map((t) => ({ text: t.title, img: absolute(origin, t.img) })),
+    });
+  });
+
+  app.post(
+    '/user/updateUserInfo',
+    form('POST', {
+      signedIn: true,
+      fields: {
+        avatar: { type: 'string', maxLength: 500, anyOf: [{ maxLength: 0 }, { pattern: PICTURE }] },
+        nickname: s.text(20),
+        mobile: { type: 'string', anyOf: [{ maxLength: 0 }, { pattern: '^1[3-9][0-9]{9}$' }] },
+        text_code: s.text(6),
+      },
+    }),
+    async (request) => {
+      const userId = userOf(request);
+      const b = body<{ avatar?: string; nickname?: string; mobile?: string; text_code?: string }>(request);
+      const user = await userById(db, userId);
+      if (!user) return refuse('用户不存在', 403);
+      const nickname = (b.nickname ?? '').trim();
+      if (!nickname) return refuse('请填写昵称');
+      const mobile = b.mobile || user.mobile || '';
+      if (mobile !== (user.mobile ?? '')) {
+        if (!b.text_code) return refuse('更换手机号需要填写新号码收到的验证码');
+        // The code comes first, so the answer tells nobody which numbers have accounts.
+        await codes().consume(mobile, b.text_code);
+        const holder = await userByMobile(db, mobile);
+        if (holder && holder.id !== userId) return refuse('该手机号已被其他账号使用');
+      }
+      const origin = originOf(request);
+      // Addresses of our own uploads are stored as paths, so they survive a change of the public origin.
+      const avatar = b.avatar ? (b.avatar.startsWith(`${origin}/uploads/`) ? b.avatar.slice(origin.length) : b.avatar) : user.avatar;
+      await db.updateTable('users').set({ nickname, mobile: mobile || null, avatar }).where('id', '=', userId).execute();
+      return ok({ avatar: absolute(origin, avatar), nickname, mobile });
+    },
+  );
+
+  app.post('/user/getToolPageContent', form('POST', { fields: { title: s.text(50, 1) }, required: ['title'] }), async (request) => {
+    const page = await toolPage(db, body<{ title: string }>(request).title);
+    if (!page) return refuse('页面不存在', 404);
+    return ok({ title: page.title, content: page.content });
+  });
+
+  app.get('/sys/download', form('GET'), async () => ok({ url: app.settings.downloadUrl }));
+
+  app.post(
+    '/user/createUser',
+    form('POST', {
+      fields: { invitor_id: s.int(0, 2 ** 31), mobile: s.mobile(), text_code: s.textCode() },
+      required: ['mobile', 'text_code'],
+    }),
+    async (request) => {
+      const b = body<{ invitor_id?: number; mobile: string; text_code: string }>(request);
+      const invitor = b.invitor_id ?? 0;
+      if (invitor > 0 && !(await userById(db, invitor))) return refuse('邀请人不存在');
+      // Whether a number has an account is told only to whoever proves the number with its code.
+      await codes().consume(b.mobile, b.text_code);
+      if (await userByMobile(db, b.mobile)) return refuse('该手机号已注册，请直接登录');
+      try {
+        await createUser(db, { mobile: b.mobile, invitor_id: invitor }, app.commerce.now());
+      } catch {
+        return refuse('该手机号已注册，请直接登录');
+      }
+      return ok();
+    },
+  );
+}

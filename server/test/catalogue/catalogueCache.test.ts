@@ -1,0 +1,117 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '@htj/contract';
+import { post, startTestServer, type TestServer } from '../helpers';
+import { manualClock } from '../support';
+import { addGoods, addShop, buyerWithAddress } from '../fixture';
+import { GoodsListCache } from '../../src/catalogue/repository';
+
+// The catalogue reply is kept encoded between requests; each case writes goods one way and reads the list again.
+let s: TestServer;
+let clock: ReturnType<typeof manualClock>;
+let other: Database.Database;
+let veg: number;
+
+const list = async (fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) => {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/goods/getGoodsList',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ shop_id: '105', ...fields } as Record<string, string>).toString(),
+  });
+  return { type: res.headers['content-type'], body: res.json() as { code: number; goodsList: Array<Record<string, any>> } };
+};
+const byName = async () => Object.fromEntries((await list()).body.goodsList.map((g) => [g.name, g]));
+
+beforeAll(async () => {
+  s = await startTestServer();
+  clock = manualClock(s.app);
+  await addShop(s.db, 105, 150);
+  await addShop(s.db, 106, 150);
+  veg = await addGoods(s.db, 105, { name: '青菜', priceCents: 350, buyNum: 1, sort: 1 });
+  await addGoods(s.db, 105, { name: '萝卜', priceCents: 200, sort: 2 });
+  // A second connection to the same file, as a script run beside the service would write.
+  other = new Database(path.join(s.settings.dataDir, 'hetianji.sqlite'));
+});
+afterAll(async () => {
+  other.close();
+  await s.close();
+});
+
+describe('the cached catalogue', () => {
+  it('answers JSON as an object reply would', async () => {
+    const first = await list();
+    expect(first.type).toBe('application/json; charset=utf-8');
+    expect(first.body).toMatchObject({ code: 200, message: 'success' });
+    expect(await list()).toEqual(first);
+  });
+
+  it('counts a paid order in buy_num at once', async () => {
+    expect((await byName())['青菜'].buy_num).toBe(1);
+    const buyer = await buyerWithAddress(s, '13800138000');
+    const fee = (await post(s.app, '/order/getFreightInfo', { shop_id: 105, address_id: buyer.addressId }, buyer.headers)).body.distance * 1.5;
+    const created = await post(
+      s.app,
+      '/order/createOrder',
+      {
+        shop_id: 105,
+        payment: 'wxpay',
+        goods_list: [{ goods_id: veg, count: 3 }],
+        freight: formatMoney(fee),
+        address_id: buyer.addressId,
+        distribution_time: Math.floor(clock.now() / 1000) + 900,
+        note: '',
+      },
+      buyer.headers,
+    );
+    const pay = (await post(s.app, '/pay/pay', { order_sn: created.body.order_sn, payment: 'wxpay' }, buyer.headers)).body;
+    expect((await post(s.app, '/pay/sandboxConfirm', { prepay_id: pay.prepayid, sign: pay.sign, amount: pay.amount })).body.code).toBe(200);
+    expect((await byName())['青菜'].buy_num).toBe(4);
+  });
+
+  it.each([
+    ['a new price', `update goods set price_cents = 390 where name = '青菜'`, (g: Record<string, any>) => expect(g['青菜'].price).toBe('3.90')],
+    ['a promotion', `update goods set is_promotion = 1 where name = '萝卜'`, (g: Record<string, any>) => expect(g['萝卜'].is_promotion).toBe(1)],
+    ['goods taken off sale', `update goods set on_sale = 0 where name = '萝卜'`, (g: Record<string, any>) => expect(g['萝卜']).toBeUndefined()],
+    [
+      'goods added',
+      `insert into goods (shop_id, category, name, price_cents, origin_price_cents, created_at) values (105, '水果', '苹果', 800, 900, 0)`,
+      (g: Record<string, any>) => expect(g['苹果'].price).toBe('8.00'),
+    ],
+    ['goods deleted', `delete from goods where name = '苹果'`, (g: Record<string, any>) => expect(g['苹果']).toBeUndefined()],
+    [
+      'goods moved to another shop',
+      `update goods set shop_id = 106, on_sale = 1 where name = '萝卜'`,
+      async () => expect((await list({ shop_id: 106 })).body.goodsList.map((g) => g.name)).toEqual(['萝卜']),
+    ],
+  ])('shows %s written by another connection', async (_name, write, check) => {
+    // Fill the cache of both shops first, so that a stale copy would be there to answer.
+    await byName();
+    await list({ shop_id: 106 });
+    other.exec(write);
+    await check(await byName());
+  });
+
+  it('keeps each sort and each origin apart', async () => {
+    await addGoods(s.db, 105, { name: '白菜', priceCents: 100, sort: 9 });
+    const names = async (order_by: string) => (await list({ order_by })).body.goodsList.map((g) => g.name);
+    expect(await names('')).toEqual(['青菜', '白菜']);
+    expect(await names('price')).toEqual(['白菜', '青菜']);
+    const cover = async (host: string) => (await list({}, { host })).body.goodsList[0].cover as string;
+    expect(await cover('a.example.com')).toMatch(/^http:\/\/a\.example\.com\/uploads\//);
+    expect(await cover('b.example.com')).toMatch(/^http:\/\/b\.example\.com\/uploads\//);
+  });
+
+  it('still answers when one reply is larger than the whole cache, and refuses an unknown shop uncached', async () => {
+    const tiny = new GoodsListCache(s.db, 10);
+    const envelope = (goodsList: unknown[]) => ({ goodsList });
+    const a = JSON.parse(String(await tiny.reply(105, '', 'http://x', envelope)));
+    const b = JSON.parse(String(await tiny.reply(105, '', 'http://x', envelope)));
+    expect(a.goodsList.length).toBeGreaterThan(0);
+    expect(b).toEqual(a);
+    expect(await tiny.reply(999, '', 'http://x', envelope)).toBeUndefined();
+    await addShop(s.db, 999, 150);
+    expect(await tiny.reply(999, '', 'http://x', envelope)).toEqual(Buffer.from('{"goodsList":[]}'));
+  });
+});
