@@ -12,6 +12,7 @@ import type { Settings } from './core/settings';
 import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
+import { wholeNumbers } from './core/form';
 import { systemRoutes } from './system/routes';
 import { registerCommerce } from './services';
 import { postRoutes } from './feed/routes';
@@ -61,6 +62,7 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    ajv: { plugins: [wholeNumbers] },
     routerOptions: {
       querystringParser: (text: string) => {
         try {

@@ -22,7 +22,7 @@ const fields = {
   lon: { type: 'string', pattern: DEGREES },
   lat: { type: 'string', pattern: DEGREES },
 };
-const required = Object.keys(fields);
+const required = Object.keys(fields) as (keyof typeof fields)[];
 
 function addressOf(request: FastifyRequest): AddressInput {
   const b = request.body as Record<keyof AddressInput, string>;

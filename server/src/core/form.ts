@@ -1,20 +1,60 @@
-import type { FastifyRequest, FastifySchema, FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError, FastifyTypeProvider, RouteShorthandOptions } from 'fastify';
 import { Refusal, notSignedIn } from './envelope';
 import { userIdOf } from './auth';
 
-/** JSON schema of one form field, as the route validator sees it after qs has parsed the body. */
-export type FieldSchema = Record<string, unknown>;
+declare const TYPE: unique symbol;
 
-// Form values arrive as text; Fastify's validator turns "12" into 12 for integer fields and refuses "1.5" or "abc".
+/** JSON schema of one form field, carrying the type the route reads once the validator has passed it. */
+export type Field<T = unknown> = Record<string, unknown> & { readonly [TYPE]?: T };
+type TypeOf<F> = F extends Field<infer T> ? T : unknown;
+
+/** The largest id and amount in cents: columns are 32-bit on every engine. */
+export const INT_MAX = 2147483647;
+
+// The validator's own number coercion takes "1e3", "0x10", " 7" and even "Infinity" (as null); whole numbers are read
+// by this keyword instead: digits only, or a JSON integer, within the field's range.
+const WHOLE = 'wholeNumber';
+
+type AjvLike = { addKeyword(definition: { keyword: string }): unknown };
+interface DataContext {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty?: string | number;
+}
+
+/** The keyword behind `s.id()` and `s.int()`; given to Fastify's validator as a plugin. */
+export function wholeNumbers<A extends AjvLike>(ajv: A): A {
+  const definition = {
+    keyword: WHOLE,
+    schemaType: 'array',
+    modifying: true,
+    validate: (range: [number, number], data: unknown, _schema: unknown, cxt?: DataContext) => {
+      const n =
+        typeof data === 'string' && /^[0-9]{1,16}$/.test(data) ? Number(data) : typeof data === 'number' && Number.isInteger(data) ? data : NaN;
+      if (!(n >= range[0] && n <= range[1])) return false;
+      if (cxt?.parentData && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = n;
+      return true;
+    },
+  };
+  ajv.addKeyword(definition);
+  return ajv;
+}
+
+const field = <T>(schema: Record<string, unknown>) => schema as Field<T>;
+
+// Form values arrive as text; whole numbers are turned into numbers by the keyword above, other fields by the validator.
 export const s = {
-  id: (max = 2 ** 31): FieldSchema => ({ type: 'integer', minimum: 1, maximum: max }),
-  int: (minimum: number, maximum: number): FieldSchema => ({ type: 'integer', minimum, maximum }),
-  text: (maxLength: number, minLength = 0): FieldSchema => ({ type: 'string', minLength, maxLength }),
-  mobile: (): FieldSchema => ({ type: 'string', minLength: 1, pattern: '^1[3-9][0-9]{9}$' }),
-  textCode: (): FieldSchema => ({ type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }),
-  oneOf: (...values: string[]): FieldSchema => ({ type: 'string', enum: values }),
-  number: (minimum: number, maximum: number): FieldSchema => ({ type: 'number', minimum, maximum }),
+  id: (max = INT_MAX) => field<number>({ [WHOLE]: [1, max] }),
+  int: (minimum: number, maximum: number) => field<number>({ [WHOLE]: [minimum, maximum] }),
+  text: (maxLength: number, minLength = 0) => field<string>({ type: 'string', minLength, maxLength }),
+  mobile: () => field<string>({ type: 'string', minLength: 1, pattern: '^1[3-9][0-9]{9}$' }),
+  textCode: () => field<string>({ type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }),
+  oneOf: <V extends string>(...values: V[]) => field<V>({ type: 'string', enum: values }),
+  number: (minimum: number, maximum: number) => field<number>({ type: 'number', minimum, maximum }),
+  /** Any other schema, with the type it validates to. */
+  schema: <T>(schema: Record<string, unknown>) => field<T>(schema),
 };
+
+const isWhole = (f: Field) => WHOLE in f;
 
 /** Names the buyer reads in a refusal, by field name. */
 const LABELS: Record<string, string> = {
@@ -113,22 +153,50 @@ export function userOf(request: FastifyRequest): number {
   return signedInUsers.get(request) ?? notSignedIn();
 }
 
-export interface FormOptions {
+/** The object a form's fields validate to: required fields present, the others optional. */
+export type FormOf<F extends Record<string, Field>, R extends keyof F> = { [K in R]: TypeOf<F[K]> } & {
+  [K in Exclude<keyof F, R>]?: TypeOf<F[K]>;
+};
+
+/** The JSON schema of a whole form, carrying its type for `FormTypes`. */
+export type FormSchema<T> = { type: 'object'; properties: Record<string, Field>; required: readonly string[] } & { readonly [TYPE]?: T };
+
+/** Fastify type provider: a route declared with `form()` reads its body (or query) as the type of its schema. */
+export interface FormTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends { readonly [TYPE]?: infer T } ? NonNullable<T> : unknown;
+  serializer: this['schema'] extends { readonly [TYPE]?: infer T } ? NonNullable<T> : unknown;
+}
+
+export interface FormOptions<F extends Record<string, Field>, R extends keyof F & string> {
   /** The fields the operation reads; fields beyond these are ignored, not refused (the token travels as one). */
-  fields?: Record<string, FieldSchema>;
-  required?: string[];
+  fields?: F;
+  required?: readonly R[];
   /** The operation needs a signed-in user: without a valid token it answers 403 before anything is checked. */
   signedIn?: boolean;
 }
 
+type Hooks = Pick<RouteShorthandOptions, 'schemaErrorFormatter' | 'preValidation'>;
+export type FormRoute<T, Where extends 'body' | 'querystring'> = Hooks & { schema: { [W in Where]: FormSchema<T> } };
+
 /** Route options that check the sign-in first, then the form fields (the body of a POST, the query of a GET). */
-export function form(method: 'GET' | 'POST', { fields = {}, required = [], signedIn = false }: FormOptions = {}): RouteShorthandOptions {
-  const schema = { type: 'object', properties: fields, required };
-  const routeSchema: FastifySchema = method === 'GET' ? { querystring: schema } : { body: schema };
-  return {
-    schema: routeSchema,
+export function form<F extends Record<string, Field> = Record<never, Field>, R extends keyof F & string = never>(
+  method: 'GET',
+  options?: FormOptions<F, R>,
+): FormRoute<FormOf<F, R>, 'querystring'>;
+export function form<F extends Record<string, Field> = Record<never, Field>, R extends keyof F & string = never>(
+  method: 'POST',
+  options?: FormOptions<F, R>,
+): FormRoute<FormOf<F, R>, 'body'>;
+export function form(
+  method: 'GET' | 'POST',
+  { fields = {}, required = [], signedIn = false }: { fields?: Record<string, Field>; required?: readonly string[]; signedIn?: boolean } = {},
+): FormRoute<unknown, 'body'> | FormRoute<unknown, 'querystring'> {
+  const schema = { type: 'object' as const, properties: fields, required };
+  // An empty whole-number field is a field not given: the operation's default applies, or it is named as missing.
+  const whole = Object.keys(fields).filter((name) => isWhole(fields[name]));
+  const hooks: Hooks = {
     // A Refusal passes the error handler as a plain refusal envelope.
-    schemaErrorFormatter: (errors) => refusalOf(errors),
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalOf(errors),
     preValidation: async (request: FastifyRequest) => {
       // A POST without a body is checked as an empty form, so a missing field is named as missing.
       if (method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};
@@ -137,6 +205,9 @@ export function form(method: 'GET' | 'POST', { fields = {}, required = [], signe
         if (userId === null) notSignedIn();
         else signedInUsers.set(request, userId);
       }
+      const values = (method === 'GET' ? request.query : request.body) as Record<string, unknown> | undefined;
+      if (values && typeof values === 'object') for (const name of whole) if (values[name] === '') delete values[name];
     },
   };
+  return method === 'GET' ? { ...hooks, schema: { querystring: schema } } : { ...hooks, schema: { body: schema } };
 }
