@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf } from '../core/form';
+import { form, s, userOf, type FormTypes } from '../core/form';
 import {
   addAddress,
   addressRecord,
@@ -19,20 +19,20 @@ const fields = {
   detail: s.text(100, 1),
   name: s.text(30, 1),
   mobile: s.mobile(),
-  lon: { type: 'string', pattern: DEGREES },
-  lat: { type: 'string', pattern: DEGREES },
+  lon: s.schema<string>({ type: 'string', pattern: DEGREES }),
+  lat: s.schema<string>({ type: 'string', pattern: DEGREES }),
 };
 const required = Object.keys(fields) as (keyof typeof fields)[];
 
-function addressOf(request: FastifyRequest): AddressInput {
-  const b = request.body as Record<keyof AddressInput, string>;
+function addressOf(b: Record<Exclude<keyof AddressInput, 'lon' | 'lat'>, string> & { lon: string; lat: string }): AddressInput {
   const lon = Number(b.lon);
   const lat = Number(b.lat);
   if (Math.abs(lon) > 180 || Math.abs(lat) > 90) refuse('收货地址的位置不正确，请重新选择');
   return { address_name: b.address_name, address: b.address, detail: b.detail, name: b.name, mobile: b.mobile, lon, lat };
 }
 
-export async function addressRoutes(app: FastifyInstance) {
+export async function addressRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db } = app;
 
   app.get('/user/getMyAddressList', form('GET', { signedIn: true }), async (request) =>
@@ -46,7 +46,7 @@ export async function addressRoutes(app: FastifyInstance) {
   });
 
   app.post('/user/addAddress', form('POST', { signedIn: true, fields, required }), async (request) => {
-    const address_id = await addAddress(db, userOf(request), addressOf(request), app.commerce.now());
+    const address_id = await addAddress(db, userOf(request), addressOf(request.body), app.commerce.now());
     return ok({ address_id });
   });
 
@@ -54,14 +54,14 @@ export async function addressRoutes(app: FastifyInstance) {
     '/user/updateAddress',
     form('POST', { signedIn: true, fields: { address_id: s.id(), ...fields }, required: ['address_id', ...required] }),
     async (request) => {
-      const { address_id } = request.body as { address_id: number };
-      if (!(await updateAddress(db, userOf(request), address_id, addressOf(request)))) return refuse('收货地址不存在', 404);
+      const { address_id } = request.body;
+      if (!(await updateAddress(db, userOf(request), address_id, addressOf(request.body)))) return refuse('收货地址不存在', 404);
       return ok({ address_id });
     },
   );
 
   app.post('/user/deleteAddress', form('POST', { signedIn: true, fields: { address_id: s.id() }, required: ['address_id'] }), async (request) => {
-    const { address_id } = request.body as { address_id: number };
+    const { address_id } = request.body;
     if (!(await deleteAddress(db, userOf(request), address_id))) return refuse('收货地址不存在', 404);
     return ok();
   });

@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s } from '../core/form';
+import { form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
 import { shopById } from '../shops/repository';
 
-export async function goodsRoutes(app: FastifyInstance) {
+export async function goodsRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db } = app;
   const catalogue = new GoodsListCache(db);
 
   app.post(
     '/goods/getGoodsList',
-    form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...Object.keys(GOODS_ORDER)) }, required: ['shop_id'] }),
+    form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...(Object.keys(GOODS_ORDER) as GoodsOrder[])) }, required: ['shop_id'] }),
     async (request, reply) => {
-      const b = request.body as { shop_id: number; order_by?: GoodsOrder };
+      const b = request.body;
       const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), (goodsList) => ok({ goodsList }));
       if (json === undefined) return refuse('店铺不存在', 404);
       // Already encoded: sent as it stands, with the type Fastify gives an object reply.
@@ -22,13 +23,13 @@ export async function goodsRoutes(app: FastifyInstance) {
   );
 
   app.post('/goods/getFlashSaleGoodsList', form('POST', { fields: { shop_id: s.id() }, required: ['shop_id'] }), async (request) => {
-    const { shop_id } = request.body as { shop_id: number };
+    const { shop_id } = request.body;
     if (!(await shopById(db, shop_id))) return refuse('店铺不存在', 404);
     return ok({ goodsList: await flashSalesOfShop(db, shop_id, app.commerce.now(), originOf(request)) });
   });
 
   app.post('/goods/getGoodsInfo', form('POST', { fields: { goods_id: s.id() }, required: ['goods_id'] }), async (request) => {
-    const goods = await goodsById(db, (request.body as { goods_id: number }).goods_id);
+    const goods = await goodsById(db, request.body.goods_id);
     if (!goods || !goods.on_sale) return refuse('商品不存在或已下架', 404);
     return ok({ goodsInfo: goodsRecord(goods, originOf(request)) });
   });

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { DemoSmsSender } from '../users/sms';
-import { form, s } from '../core/form';
+import { form, s, type FormTypes } from '../core/form';
 import { advanceByShop } from '../orders/service';
 
 /** Demo-mode helpers: the text-code outbox and the merchant's side of an order. Never registered outside demo mode. */
-export async function devRoutes(app: FastifyInstance) {
+export async function devRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   app.get('/dev/sms', form('GET', { fields: { mobile: s.mobile() }, required: ['mobile'] }), async (request) => {
-    const { mobile } = request.query as { mobile: string };
+    const { mobile } = request.query;
     const sender = app.commerce.sms;
     const text_code = sender instanceof DemoSmsSender ? sender.codeFor(mobile) : undefined;
     if (!text_code) return refuse('该号码还没有收到验证码', 404);
@@ -21,7 +22,7 @@ export async function devRoutes(app: FastifyInstance) {
       required: ['order_sn', 'status'],
     }),
     async (request) => {
-      const b = request.body as { order_sn: string; status: 'distributing' | 'received' | 'cancelled' };
+      const b = request.body;
       await advanceByShop(app.db, b.order_sn, b.status, app.commerce.now(), app.settings.acceptWindowMs);
       return ok();
     },

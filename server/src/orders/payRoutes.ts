@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf } from '../core/form';
+import { form, s, userOf, type FormTypes } from '../core/form';
 import { ownOrder, cancelOverdue } from './service';
 import { confirmPayment, type PayKind, type SandboxConfirmation } from './payments';
 
-export async function payRoutes(app: FastifyInstance) {
+export async function payRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db, settings } = app;
   const now = () => app.commerce.now();
 
@@ -16,7 +17,7 @@ export async function payRoutes(app: FastifyInstance) {
       required: ['order_sn', 'payment'],
     }),
     async (request) => {
-      const b = request.body as { order_sn: string; payment: PayKind };
+      const b = request.body;
       const provider = app.commerce.payments;
       if (!provider) return refuse(b.payment === 'wxpay' ? '微信支付暂未开通，请稍后再试' : '支付宝支付暂未开通，请稍后再试');
       await cancelOverdue(db, now(), settings.acceptWindowMs);
@@ -38,10 +39,10 @@ export async function payRoutes(app: FastifyInstance) {
     app.post(
       '/pay/sandboxConfirm',
       form('POST', {
-        fields: { prepay_id: s.text(64, 1), sign: s.text(128, 1), amount: { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' } },
+        fields: { prepay_id: s.text(64, 1), sign: s.text(128, 1), amount: s.schema<string>({ type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }) },
         required: ['prepay_id', 'sign', 'amount'],
       }),
-      async (request) => ok(await confirmPayment(db, request.body as SandboxConfirmation, now())),
+      async (request) => ok(await confirmPayment(db, request.body, now())),
     );
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf } from '../core/form';
+import { form, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { ReplyCache } from '../core/replyCache';
 import {
@@ -29,7 +29,8 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
-export async function orderRoutes(app: FastifyInstance) {
+export async function orderRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db, settings } = app;
   const now = () => app.commerce.now();
   // Reads and moves of orders first settle the paid orders whose shops let the acceptance window pass.
@@ -41,7 +42,7 @@ export async function orderRoutes(app: FastifyInstance) {
     '/order/getFreightInfo',
     form('POST', { signedIn: true, fields: { shop_id: s.id(), address_id: s.id() }, required: ['shop_id', 'address_id'] }),
     async (request) => {
-      const b = request.body as { shop_id: number; address_id: number };
+      const b = request.body;
       return ok(await freightInfo(db, userOf(request), b.shop_id, b.address_id));
     },
   );
@@ -53,13 +54,13 @@ export async function orderRoutes(app: FastifyInstance) {
       fields: {
         shop_id: s.id(),
         payment: s.oneOf('wxpay', 'alipay'),
-        goods_list: {
+        goods_list: s.schema<NewOrder['goods_list']>({
           type: 'array',
           minItems: 1,
           maxItems: MAX_LINES,
           items: { type: 'object', properties: { goods_id: s.id(), count: s.int(1, 999) }, required: ['goods_id', 'count'] },
-        },
-        freight: { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' },
+        }),
+        freight: s.schema<string>({ type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
         address_id: s.id(),
         distribution_time: s.int(0, 2 ** 40),
         note: s.text(200),
@@ -67,7 +68,7 @@ export async function orderRoutes(app: FastifyInstance) {
       required: ['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time'],
     }),
     async (request) => {
-      const b = request.body as NewOrder;
+      const b = request.body;
       const key = idempotencyKey(request);
       return ok(await createOrder(db, userOf(request), { ...b, note: b.note ?? '' }, now(), key));
     },
@@ -75,7 +76,7 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.post('/order/getOrderStatus', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
     await settle();
-    const order = await ownOrder(db, userOf(request), (request.body as { order_sn: string }).order_sn);
+    const order = await ownOrder(db, userOf(request), request.body.order_sn);
     if (!order) return refuse('订单不存在', 404);
     return ok({ status: order.status });
   });
@@ -84,12 +85,12 @@ export async function orderRoutes(app: FastifyInstance) {
     '/order/getOrderList',
     form('POST', {
       signedIn: true,
-      fields: { curpage: s.int(1, 100_000), pagesize: s.int(1, 100), status: s.oneOf(...Object.keys(ORDER_FILTERS)), shop_id: s.int(0, 2 ** 31) },
+      fields: { curpage: s.int(1, 100_000), pagesize: s.int(1, 100), status: s.oneOf(...(Object.keys(ORDER_FILTERS) as (keyof typeof ORDER_FILTERS)[])), shop_id: s.int(0, 2 ** 31) },
       required: ['status'],
     }),
     async (request, reply) => {
       await settle();
-      const b = request.body as { curpage?: number; pagesize?: number; status: keyof typeof ORDER_FILTERS; shop_id?: number };
+      const b = request.body;
       const userId = userOf(request);
       const [shopId, curpage, pagesize, origin] = [b.shop_id ?? 0, b.curpage ?? 1, b.pagesize ?? 10, originOf(request)];
       const version = await orderListVersion(db, userId);
@@ -105,26 +106,26 @@ export async function orderRoutes(app: FastifyInstance) {
 
   app.post('/order/getOrderInfo', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
     await settle();
-    const order = await ownOrder(db, userOf(request), (request.body as { order_sn: string }).order_sn);
+    const order = await ownOrder(db, userOf(request), request.body.order_sn);
     if (!order) return refuse('订单不存在', 404);
     return ok({ orderInfo: await orderInfo(db, order, settings.acceptWindowMs, originOf(request)) });
   });
 
   app.post('/order/receiveOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
     await settle();
-    await receiveByBuyer(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    await receiveByBuyer(db, userOf(request), request.body.order_sn, now());
     return ok();
   });
 
   app.post('/order/cancellOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
     await settle();
-    await cancelByBuyer(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    await cancelByBuyer(db, userOf(request), request.body.order_sn, now());
     return ok();
   });
 
   app.post('/order/remindOrder', form('POST', { signedIn: true, fields: orderSn, required: ['order_sn'] }), async (request) => {
     await settle();
-    const shop = await remindShop(db, userOf(request), (request.body as { order_sn: string }).order_sn, now());
+    const shop = await remindShop(db, userOf(request), request.body.order_sn, now());
     return { ...ok(shop), message: '已提醒商家尽快处理' };
   });
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf } from '../core/form';
+import { form, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { follow, followedShops, shopBasicRecord, shopById, shopRecord } from './repository';
 import { userForMobile } from '../users/repository';
 
-export async function shopRoutes(app: FastifyInstance) {
+export async function shopRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db } = app;
   const shopId = { shop_id: s.id() };
 
@@ -16,14 +17,14 @@ export async function shopRoutes(app: FastifyInstance) {
   });
 
   app.post('/shop/getShopBasicInfo', form('POST', { fields: shopId, required: ['shop_id'] }), async (request) => {
-    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    const shop = await shopById(db, request.body.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
     return ok({ shopInfo: shopBasicRecord(shop, originOf(request)) });
   });
 
   // A scanned shop code, from a signed-in buyer.
   app.post('/shop/doBindShop', form('POST', { signedIn: true, fields: shopId, required: ['shop_id'] }), async (request) => {
-    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    const shop = await shopById(db, request.body.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
     await follow(db, userOf(request), shop.id, 0, app.commerce.now());
     return ok();
@@ -34,7 +35,7 @@ export async function shopRoutes(app: FastifyInstance) {
     '/shop/bindShop',
     form('POST', { fields: { ...shopId, mobile: s.mobile(), text_code: s.textCode() }, required: ['shop_id', 'mobile', 'text_code'] }),
     async (request) => {
-      const b = request.body as { shop_id: number; mobile: string; text_code: string };
+      const b = request.body;
       const shop = await shopById(db, b.shop_id);
       if (!shop) return refuse('店铺不存在', 404);
       await app.commerce.textCodes.consume(b.mobile, b.text_code);
@@ -46,7 +47,7 @@ export async function shopRoutes(app: FastifyInstance) {
   );
 
   app.post('/shop/getDeliveryInfo', form('POST', { signedIn: true, fields: shopId, required: ['shop_id'] }), async (request) => {
-    const shop = await shopById(db, (request.body as { shop_id: number }).shop_id);
+    const shop = await shopById(db, request.body.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
     return ok({
       deliveryInfo: {

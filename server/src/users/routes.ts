@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../wallet/repository';
-import { form, s, userOf } from '../core/form';
+import { form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, originOf } from '../core/origin';
 import {
   createUser,
@@ -20,12 +20,13 @@ import { toolbar, toolPage } from './content';
 
 const device = { dev_token: s.text(200), dev_type: s.text(50), dev_os: s.text(100) };
 const deviceOf = (b: Partial<Device>): Device => ({ dev_token: b.dev_token ?? '', dev_type: b.dev_type ?? '', dev_os: b.dev_os ?? '' });
-const body = <T>(request: FastifyRequest) => request.body as T;
+const body = <T>(request: FastifyRequest) => request.body;
 
 // A picture address the app got back from an upload: a full http(s) address or one of the service's own paths.
 const PICTURE = '^(https?://[^\\s<>"\']+|/uploads/[A-Za-z0-9._/-]+)$';
 
-export async function userRoutes(app: FastifyInstance) {
+export async function userRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<FormTypes>();
   const { db } = app;
   const codes = () => app.commerce.textCodes;
   const providers = () => app.commerce.providers;
@@ -34,7 +35,7 @@ export async function userRoutes(app: FastifyInstance) {
   const perClient = { config: { rateLimit: { max: app.settings.signInPerMinute, timeWindow: 60_000 } } };
 
   app.post('/user/sendTextCode', { ...form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), ...perClient }, async (request) => {
-    await codes().send(body<{ mobile: string }>(request).mobile);
+    await codes().send(request.body.mobile);
     return ok();
   });
 
@@ -42,7 +43,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/doLogin',
     { ...form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), ...device }, required: ['mobile', 'text_code'] }), ...perClient },
     async (request) => {
-      const b = body<{ mobile: string; text_code: string } & Partial<Device>>(request);
+      const b = request.body;
       await codes().consume(b.mobile, b.text_code);
       const userId = await userForMobile(db, b.mobile, app.commerce.now());
       return ok(await signIn(db, userId, deviceOf(b), originOf(request)));
@@ -56,13 +57,13 @@ export async function userRoutes(app: FastifyInstance) {
 
   // Provider sign-in: an id counts only once the provider itself has confirmed it to this service.
   app.post('/user/checkUnionIdExist', form('POST', { fields: { union_id: s.text(128, 1) }, required: ['union_id'] }), async (request) => {
-    const { union_id } = body<{ union_id: string }>(request);
+    const { union_id } = request.body;
     requireVerified(providers(), 'weixin', union_id);
     return ok({ check: (await userByUnionId(db, union_id)) ? 1 : 0 });
   });
 
   app.post('/user/checkAppleIdExist', form('POST', { fields: { apple_id: s.text(128, 1) }, required: ['apple_id'] }), async (request) => {
-    const { apple_id } = body<{ apple_id: string }>(request);
+    const { apple_id } = request.body;
     requireVerified(providers(), 'apple', apple_id);
     return ok({ check: (await userByAppleId(db, apple_id)) ? 1 : 0 });
   });
@@ -71,7 +72,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/doWeixinLogin',
     form('POST', { fields: { union_id: s.text(128, 1), ...device }, required: ['union_id'] }),
     async (request) => {
-      const b = body<{ union_id: string } & Partial<Device>>(request);
+      const b = request.body;
       requireVerified(providers(), 'weixin', b.union_id);
       const user = await userByUnionId(db, b.union_id);
       if (!user) return refuse('该微信账号还没有绑定手机号');
@@ -83,7 +84,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/doAppleLogin',
     form('POST', { fields: { apple_id: s.text(128, 1), ...device }, required: ['apple_id'] }),
     async (request) => {
-      const b = body<{ apple_id: string } & Partial<Device>>(request);
+      const b = request.body;
       requireVerified(providers(), 'apple', b.apple_id);
       const user = await userByAppleId(db, b.apple_id);
       if (!user) return refuse('该 Apple 账号还没有绑定手机号');
@@ -95,7 +96,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/getUnionIdByCode',
     form('POST', { fields: { code: s.text(256, 1), platform: s.text(20) }, required: ['code'] }),
     async (request) => {
-      const b = body<{ code: string; platform?: string }>(request);
+      const b = request.body;
       requireConfigured(providers(), 'weixin');
       const grant = await providers().exchangeWeixinCode(b.code, b.platform || 'h5');
       return ok({ check: (await userByUnionId(db, grant.unionid)) ? 1 : 0, ...grant });
@@ -109,7 +110,7 @@ export async function userRoutes(app: FastifyInstance) {
       required: ['union_id', 'open_id', 'access_token'],
     }),
     async (request) => {
-      const b = body<{ union_id: string; open_id: string; access_token: string }>(request);
+      const b = request.body;
       requireConfigured(providers(), 'weixin');
       return ok(await providers().weixinProfile(b.union_id, b.open_id, b.access_token));
     },
@@ -123,14 +124,14 @@ export async function userRoutes(app: FastifyInstance) {
         text_code: s.textCode(),
         open_id: s.text(128),
         union_id: s.text(128, 1),
-        avatar: { type: 'string', maxLength: 500 },
+        avatar: s.schema<string>({ type: 'string', maxLength: 500 }),
         sex: s.text(10),
         nickname: s.text(50),
       },
       required: ['mobile', 'text_code', 'union_id'],
     }),
     async (request) => {
-      const b = body<{ mobile: string; text_code: string; union_id: string; open_id?: string; avatar?: string; sex?: string; nickname?: string }>(request);
+      const b = request.body;
       requireVerified(providers(), 'weixin', b.union_id);
       if (await userByUnionId(db, b.union_id)) return refuse('该微信账号已绑定手机号，请直接登录');
       const existing = await userByMobile(db, b.mobile);
@@ -158,7 +159,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/appleBindMobile',
     form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), apple_id: s.text(128, 1) }, required: ['mobile', 'text_code', 'apple_id'] }),
     async (request) => {
-      const b = body<{ mobile: string; text_code: string; apple_id: string }>(request);
+      const b = request.body;
       requireVerified(providers(), 'apple', b.apple_id);
       if (await userByAppleId(db, b.apple_id)) return refuse('该 Apple 账号已绑定手机号，请直接登录');
       const existing = await userByMobile(db, b.mobile);
@@ -192,15 +193,15 @@ export async function userRoutes(app: FastifyInstance) {
     form('POST', {
       signedIn: true,
       fields: {
-        avatar: { type: 'string', maxLength: 500, anyOf: [{ maxLength: 0 }, { pattern: PICTURE }] },
+        avatar: s.schema<string>({ type: 'string', maxLength: 500, anyOf: [{ maxLength: 0 }, { pattern: PICTURE }] }),
         nickname: s.text(20),
-        mobile: { type: 'string', anyOf: [{ maxLength: 0 }, { pattern: '^1[3-9][0-9]{9}$' }] },
+        mobile: s.schema<string>({ type: 'string', anyOf: [{ maxLength: 0 }, { pattern: '^1[3-9][0-9]{9}$' }] }),
         text_code: s.text(6),
       },
     }),
     async (request) => {
       const userId = userOf(request);
-      const b = body<{ avatar?: string; nickname?: string; mobile?: string; text_code?: string }>(request);
+      const b = request.body;
       const user = await userById(db, userId);
       if (!user) return refuse('用户不存在', 403);
       const nickname = (b.nickname ?? '').trim();
@@ -222,7 +223,7 @@ export async function userRoutes(app: FastifyInstance) {
   );
 
   app.post('/user/getToolPageContent', form('POST', { fields: { title: s.text(50, 1) }, required: ['title'] }), async (request) => {
-    const page = await toolPage(db, body<{ title: string }>(request).title);
+    const page = await toolPage(db, request.body.title);
     if (!page) return refuse('页面不存在', 404);
     return ok({ title: page.title, content: page.content });
   });
@@ -236,7 +237,7 @@ export async function userRoutes(app: FastifyInstance) {
       required: ['mobile', 'text_code'],
     }),
     async (request) => {
-      const b = body<{ invitor_id?: number; mobile: string; text_code: string }>(request);
+      const b = request.body;
       const invitor = b.invitor_id ?? 0;
       if (invitor > 0 && !(await userById(db, invitor))) return refuse('邀请人不存在');
       // Whether a number has an account is told only to whoever proves the number with its code.
