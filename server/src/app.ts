@@ -19,8 +19,6 @@ import { postRoutes } from './feed/routes';
 import { messageRoutes } from './messages/routes';
 import { accountRoutes } from './wallet/routes';
 import { miscRoutes } from './uploads/routes';
-import { feedbackRoutes } from './messages/feedbackRoutes';
-import { socialRoutes } from './shops/followRoutes';
 
 export interface AppDeps {
   settings: Settings;
@@ -126,8 +124,6 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   await app.register(postRoutes);
   await app.register(messageRoutes);
   await app.register(accountRoutes);
-  await app.register(feedbackRoutes);
-  await app.register(socialRoutes);
   await registerWebApp(app, settings);
   return app;
 }

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
-import { notSignedIn } from './envelope';
 
 export const digestToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -36,9 +35,4 @@ export async function userIdOf(db: Db, request: FastifyRequest): Promise<number 
   if (!token) return null;
   const [row] = (await db.executeQuery<{ user_id: number }>({ ...TOKEN_USER, parameters: [digestToken(token)] })).rows;
   return row ? row.user_id : null;
-}
-
-/** The signed-in user's id; answers 403 when there is none. */
-export async function requireUserId(db: Db, request: FastifyRequest): Promise<number> {
-  return (await userIdOf(db, request)) ?? notSignedIn();
 }

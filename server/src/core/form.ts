@@ -39,6 +39,9 @@ export function wholeNumbers<A extends AjvLike>(ajv: A): A {
   return ajv;
 }
 
+/** A mainland mobile number. */
+export const MOBILE = /^1[3-9][0-9]{9}$/;
+
 const field = <T>(schema: Record<string, unknown>) => schema as Field<T>;
 
 // Form values arrive as text; whole numbers are turned into numbers by the keyword above, other fields by the validator.
@@ -46,7 +49,7 @@ export const s = {
   id: (max = INT_MAX) => field<number>({ [WHOLE]: [1, max] }),
   int: (minimum: number, maximum: number) => field<number>({ [WHOLE]: [minimum, maximum] }),
   text: (maxLength: number, minLength = 0) => field<string>({ type: 'string', minLength, maxLength }),
-  mobile: () => field<string>({ type: 'string', minLength: 1, pattern: '^1[3-9][0-9]{9}$' }),
+  mobile: () => field<string>({ type: 'string', minLength: 1, pattern: MOBILE.source }),
   textCode: () => field<string>({ type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }),
   oneOf: <V extends string>(...values: V[]) => field<V>({ type: 'string', enum: values }),
   number: (minimum: number, maximum: number) => field<number>({ type: 'number', minimum, maximum }),
@@ -55,6 +58,9 @@ export const s = {
 };
 
 const isWhole = (f: Field) => WHOLE in f;
+
+/** The page fields of every list: `curpage` from 1, `pagesize` from 1 to 100; each list has its own default size. */
+export const page = { curpage: s.int(1, 100_000), pagesize: s.int(1, 100) };
 
 /** Names the buyer reads in a refusal, by field name. */
 const LABELS: Record<string, string> = {
@@ -122,13 +128,23 @@ function fieldOf(error: FastifySchemaValidationError): string {
   return segments[segments.length - 1] ?? '';
 }
 
+/** A form's own names for its fields, where the shared ones above would mislead. */
+export interface Wording {
+  /** The name of a field in refusals, by field name. */
+  labels?: Record<string, string>;
+  /** The whole refusal for a field that is missing or wrong, by field name. */
+  messages?: Record<string, string>;
+}
+
 /** Turns the validator's first complaint into a refusal a buyer can read. */
-export function refusalOf(errors: FastifySchemaValidationError[]): Refusal {
+export function refusalOf(errors: FastifySchemaValidationError[], wording: Wording = {}): Refusal {
   // A failed anyOf also lists its branches' complaints first; the anyOf itself is the one worth telling.
   const error = errors.find((e) => e.keyword === 'anyOf') ?? errors[0];
   if (!error) return new Refusal('请求参数不正确');
   const field = fieldOf(error);
-  const label = LABELS[field] ?? '参数';
+  const whole = wording.messages?.[field];
+  if (whole) return new Refusal(whole);
+  const label = wording.labels?.[field] ?? LABELS[field] ?? '参数';
   const params = error.params as { limit?: number };
   switch (error.keyword) {
     case 'required':
@@ -167,7 +183,7 @@ export interface FormTypes extends FastifyTypeProvider {
   serializer: this['schema'] extends { readonly [TYPE]?: infer T } ? NonNullable<T> : unknown;
 }
 
-export interface FormOptions<F extends Record<string, Field>, R extends keyof F & string> {
+export interface FormOptions<F extends Record<string, Field>, R extends keyof F & string> extends Wording {
   /** The fields the operation reads; fields beyond these are ignored, not refused (the token travels as one). */
   fields?: F;
   required?: readonly R[];
@@ -189,14 +205,14 @@ export function form<F extends Record<string, Field> = Record<never, Field>, R e
 ): FormRoute<FormOf<F, R>, 'body'>;
 export function form(
   method: 'GET' | 'POST',
-  { fields = {}, required = [], signedIn = false }: { fields?: Record<string, Field>; required?: readonly string[]; signedIn?: boolean } = {},
+  { fields = {}, required = [], signedIn = false, ...wording }: { fields?: Record<string, Field>; required?: readonly string[]; signedIn?: boolean } & Wording = {},
 ): FormRoute<unknown, 'body'> | FormRoute<unknown, 'querystring'> {
   const schema = { type: 'object' as const, properties: fields, required };
   // An empty whole-number field is a field not given: the operation's default applies, or it is named as missing.
   const whole = Object.keys(fields).filter((name) => isWhole(fields[name]));
   const hooks: Hooks = {
     // A Refusal passes the error handler as a plain refusal envelope.
-    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalOf(errors),
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => refusalOf(errors, wording),
     preValidation: async (request: FastifyRequest) => {
       // A POST without a body is checked as an empty form, so a missing field is named as missing.
       if (method === 'POST' && (request.body === undefined || request.body === null)) request.body = {};

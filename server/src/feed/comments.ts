@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PostCommentsTable } from '../db/schema/community';
-import { absolute } from '../core/fields';
+import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
 import { authorsOf } from '../users/authors';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { PostsTable } from '../db/schema/community';
 import { CompiledQuery, type Selectable } from 'kysely';
-import { absolute } from '../core/fields';
+import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
 import { authorsOf, type Author } from '../users/authors';
 

@@ -46,3 +46,19 @@ export async function follow(db: Db, userId: number, shopId: number, invitorId =
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+export async function shopName(db: Db, shopId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('shops').select('name').where('id', '=', shopId).executeTakeFirst();
+  return row?.name;
+}
+
+export const shopExists = async (db: Db, shopId: number) => (await shopName(db, shopId)) !== undefined;
+
+/** The shop as its landing page shows it, with the code that names it. */
+export async function shopInfo(db: Db, shopId: number) {
+  return db
+    .selectFrom('shops')
+    .select(['id as shop_id', 'name', 'cover', 'address', 'tags', 'mobile', 'icode'])
+    .where('id', '=', shopId)
+    .executeTakeFirst();
+}

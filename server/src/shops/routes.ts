@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf, type FormTypes } from '../core/form';
+import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
-import { follow, followedShops, shopBasicRecord, shopById, shopRecord } from './repository';
+import { absolute } from '../core/origin';
+import { follow, followedShops, shopBasicRecord, shopById, shopInfo, shopRecord } from './repository';
+import { followShop } from './service';
 import { userForMobile } from '../users/repository';
 
 export async function shopRoutes(base: FastifyInstance) {
@@ -61,4 +63,27 @@ export async function shopRoutes(base: FastifyInstance) {
       },
     });
   });
+
+  // Following from a shared link or the shop's landing page; a first follow through an inviter earns the reward.
+  app.post(
+    '/shop/addUserShop',
+    form('POST', { signedIn: true, fields: { ...shopId, invitor_id: s.int(0, INT_MAX) }, required: ['shop_id'] }),
+    async (request) => {
+      const { shop_id, invitor_id = 0 } = request.body;
+      const { followed } = await followShop(db, app.settings, userOf(request), shop_id, invitor_id, app.commerce.now());
+      return ok({ message: followed ? '关注成功' : '已关注该店铺' });
+    },
+  );
+
+  app.post('/shop/getShopInfo', form('POST', { fields: shopId, required: ['shop_id'] }), async (request) => {
+    const shop = await shopInfo(db, request.body.shop_id);
+    if (!shop) return refuse('店铺不存在');
+    const { icode, ...record } = shop;
+    return ok({ shopInfo: { ...record, cover: absolute(originOf(request), record.cover) }, icode });
+  });
+
+  // A scanned shop code opened in a browser reaches the shop's landing page.
+  app.get('/shop/scanShop', form('GET', { fields: shopId, required: ['shop_id'], messages: { shop_id: '店铺码无效' } }), async (request, reply) =>
+    reply.redirect(`/h5/#/pages/My/Share?shop_id=${request.query.shop_id}`),
+  );
 }

@@ -4,7 +4,7 @@ import { Refusal } from '../core/envelope';
 import { centsToText } from '@htj/contract';
 import { credit } from '../wallet/repository';
 import { writeMessage } from '../messages/repository';
-import { follow, shopName } from './community';
+import { follow, shopName } from './repository';
 import { userById } from '../users/authors';
 
 export interface FollowResult {

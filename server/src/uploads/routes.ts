@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { Refusal, refuse } from '../core/envelope';
-import { requireUserId } from '../core/auth';
-import { absolute, originOf } from '../core/fields';
+import { form, userOf } from '../core/form';
+import { absolute, originOf } from '../core/origin';
 import {
   PICTURE_MAX_BYTES,
   VIDEO_MAX_BYTES,
@@ -49,19 +49,20 @@ export async function miscRoutes(app: FastifyInstance) {
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 
   // The upload replies are read by the app as JSON text; refusals come back as the usual envelope.
-  app.post('/misc/uploadFile', async (request) => {
-    const userId = await requireUserId(app.db, request);
+  const signedIn = form('POST', { signedIn: true });
+  app.post('/misc/uploadFile', signedIn, async (request) => {
+    const userId = userOf(request);
     const part = await fileOf(request, PICTURE_MAX_BYTES);
     const bytes = await part.toBuffer();
     const stored = await storePicture(app.db, app.settings, userId, bytes);
-    return { code: 200, message: 'success', picture: absolute(originOf(request, app.settings), stored.path) };
+    return { code: 200, message: 'success', picture: absolute(originOf(request), stored.path) };
   });
 
-  app.post('/misc/uploadVideo', async (request) => {
-    const userId = await requireUserId(app.db, request);
+  app.post('/misc/uploadVideo', signedIn, async (request) => {
+    const userId = userOf(request);
     const part = await fileOf(request, VIDEO_MAX_BYTES);
     const stored = await storeVideo(app.db, app.settings, userId, part.file, () => part.file.truncated);
-    return { code: 200, message: 'success', PlayURL: absolute(originOf(request, app.settings), stored.path), video_id: stored.id };
+    return { code: 200, message: 'success', PlayURL: absolute(originOf(request), stored.path), video_id: stored.id };
   });
 
   // Stored files never change under their name; a resize request answers a filled copy from the cache.
