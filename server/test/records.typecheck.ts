@@ -3,7 +3,7 @@ import type { addressRecord } from '../src/addresses/repository';
 import type { flashSalesOfShop, goodsRecord } from '../src/catalogue/repository';
 import type { orderInfo, orderList } from '../src/orders/service';
 import type { shopBasicRecord, shopRecord } from '../src/shops/repository';
-import type { signIn } from '../src/users/repository';
+import type { signIn } from '../src/users/service';
 
 // Checked by `tsc -p server`, not run: the records the server builds must be the records the app's screens are typed to read: a renamed or retyped field
 // on either side fails the type check of this file.

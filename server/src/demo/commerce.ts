@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { renderPicture, type Drawing } from './pictures';
-import { createUser } from '../users/repository';
+import { createUser } from '../users/service';
 import { follow } from '../shops/repository';
 
 /** The demo buyer; sign in with this number and read the code from GET /dev/sms. */

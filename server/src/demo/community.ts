@@ -6,7 +6,7 @@ import type { Settings } from '../core/settings';
 import { uploadsRoot } from '../uploads/service';
 import { credit } from '../wallet/repository';
 import { writeMessage } from '../messages/repository';
-import { displayName } from '../users/authors';
+import { displayName } from '../users/records';
 
 const assetsRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../assets');
 

@@ -7,7 +7,8 @@ import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from './comments';
 import { uploadAt } from '../uploads/service';
 import { shopExists } from '../shops/repository';
-import { userById, displayName } from '../users/authors';
+import { userById } from '../users/repository';
+import { displayName } from '../users/records';
 
 const CONTENT_MAX = 500;
 const TITLE_MAX = 100;

@@ -5,7 +5,7 @@ import { centsToText } from '@htj/contract';
 import { credit } from '../wallet/repository';
 import { writeMessage } from '../messages/repository';
 import { follow, shopName } from './repository';
-import { userById } from '../users/authors';
+import { userById } from '../users/repository';
 
 export interface FollowResult {
   /** The shop was not followed before. */

@@ -1,77 +1,23 @@
-import crypto from 'node:crypto';
+import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database';
-import { issueToken } from '../core/auth';
+import type { DB } from '../db/schema';
 
-export const DEFAULT_AVATAR = '/uploads/seed/avatar.png';
-
-export interface NewUser {
-  mobile: string;
-  invitor_id?: number;
-  nickname?: string;
-  avatar?: string;
-  sex?: string;
-  union_id?: string | null;
-  open_id?: string | null;
-  apple_id?: string | null;
-}
-
-export interface Device {
-  dev_token: string;
-  dev_type: string;
-  dev_os: string;
-}
-
-// Letters and digits a reader cannot mix up when the code is read out.
-const ICODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const newIcode = () => Array.from(crypto.randomBytes(6), (b) => ICODE_ALPHABET[b % ICODE_ALPHABET.length]).join('');
-
-export const defaultNickname = (mobile: string) => `禾田集用户${mobile.slice(-4)}`;
+type UsersTable = DB['users'];
 
 export const userByMobile = (db: Db, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 export const userById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 export const userByUnionId = (db: Db, unionId: string) => db.selectFrom('users').selectAll().where('union_id', '=', unionId).executeTakeFirst();
 export const userByAppleId = (db: Db, appleId: string) => db.selectFrom('users').selectAll().where('apple_id', '=', appleId).executeTakeFirst();
 
-export async function createUser(db: Db, u: NewUser, now = Date.now()): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      mobile: u.mobile,
-      nickname: u.nickname || defaultNickname(u.mobile),
-      avatar: u.avatar || DEFAULT_AVATAR,
-      sex: u.sex ?? '',
-      union_id: u.union_id ?? null,
-      open_id: u.open_id ?? null,
-      apple_id: u.apple_id ?? null,
-      invitor_id: u.invitor_id ?? 0,
-      icode: newIcode(),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** Name, picture and number of each id that has a user. */
+export const namesOf = (db: Db, ids: number[]) =>
+  ids.length ? db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', ids).execute() : Promise.resolve([]);
+
+export async function insertUser(db: Db, user: Insertable<UsersTable>): Promise<number> {
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-/** The user of a phone number, created on first sign-in. */
-export async function userForMobile(db: Db, mobile: string, now = Date.now()): Promise<number> {
-  const found = await userByMobile(db, mobile);
-  if (found) return found.id;
-  try {
-    return await createUser(db, { mobile }, now);
-  } catch (e) {
-    // Two first sign-ins of one number at once: the other one created the user.
-    const again = await userByMobile(db, mobile);
-    if (again) return again.id;
-    throw e;
-  }
-}
-
-/** Issues a token for the user and answers the signed-in record that the app stores. */
-export async function signIn(db: Db, userId: number, device: Device, origin: string) {
-  await db.updateTable('users').set(device).where('id', '=', userId).execute();
-  const user = await userById(db, userId);
-  if (!user) throw new Error(`user ${userId} vanished during sign-in`);
-  const api_token = await issueToken(db, userId);
-  const avatar = user.avatar.startsWith('/') ? `${origin}${user.avatar}` : user.avatar;
-  return { api_token, avatar, mobile: user.mobile ?? '', nickname: user.nickname, user_id: user.id };
+export async function updateUser(db: Db, id: number, changes: Updateable<UsersTable>): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }

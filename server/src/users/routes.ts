@@ -5,16 +5,8 @@ import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../wallet/repository';
 import { form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, originOf } from '../core/origin';
-import {
-  createUser,
-  signIn,
-  userByAppleId,
-  userById,
-  userByMobile,
-  userByUnionId,
-  userForMobile,
-  type Device,
-} from './repository';
+import { updateUser, userByAppleId, userById, userByMobile, userByUnionId } from './repository';
+import { createUser, signIn, userForMobile, type Device } from './service';
 import { requireConfigured, requireVerified } from './providers';
 import { toolbar, toolPage } from './content';
 
@@ -139,11 +131,7 @@ export async function userRoutes(base: FastifyInstance) {
       await codes().consume(b.mobile, b.text_code);
       const avatar = b.avatar && /^https?:\/\//.test(b.avatar) ? b.avatar : '';
       if (existing) {
-        await db
-          .updateTable('users')
-          .set({ union_id: b.union_id, open_id: b.open_id || null, ...(b.sex ? { sex: b.sex } : {}) })
-          .where('id', '=', existing.id)
-          .execute();
+        await updateUser(db, existing.id, { union_id: b.union_id, open_id: b.open_id || null, ...(b.sex ? { sex: b.sex } : {}) });
       } else {
         await createUser(
           db,
@@ -165,7 +153,7 @@ export async function userRoutes(base: FastifyInstance) {
       const existing = await userByMobile(db, b.mobile);
       if (existing?.apple_id) return refuse('该手机号已绑定其他 Apple 账号');
       await codes().consume(b.mobile, b.text_code);
-      if (existing) await db.updateTable('users').set({ apple_id: b.apple_id }).where('id', '=', existing.id).execute();
+      if (existing) await updateUser(db, existing.id, { apple_id: b.apple_id });
       else await createUser(db, { mobile: b.mobile, apple_id: b.apple_id }, app.commerce.now());
       return ok();
     },
@@ -217,7 +205,7 @@ export async function userRoutes(base: FastifyInstance) {
       const origin = originOf(request);
       // Addresses of our own uploads are stored as paths, so they survive a change of the public origin.
       const avatar = b.avatar ? (b.avatar.startsWith(`${origin}/uploads/`) ? b.avatar.slice(origin.length) : b.avatar) : user.avatar;
-      await db.updateTable('users').set({ nickname, mobile: mobile || null, avatar }).where('id', '=', userId).execute();
+      await updateUser(db, userId, { nickname, mobile: mobile || null, avatar });
       return ok({ avatar: absolute(origin, avatar), nickname, mobile });
     },
   );

@@ -4,7 +4,7 @@ import { get, post, startTestServer, type TestServer } from '../helpers';
 import { manualClock } from '../support';
 import { addGoods, addShop, buyerWithAddress } from '../fixture';
 import { signParams } from '../../src/orders/payments';
-import { createUser } from '../../src/users/repository';
+import { createUser } from '../../src/users/service';
 import { issueToken } from '../../src/core/auth';
 
 let s: TestServer;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { namesOf } from './repository';
 
 export interface Author {
   nickname: string;
@@ -17,15 +18,9 @@ export function displayName(u: { id: number; nickname: string; mobile: string | 
 
 /** Name and picture of each id; ids without a user (and 0) read as the platform. */
 export async function authorsOf(db: Db, ids: number[]): Promise<Map<number, Author>> {
-  const wanted = [...new Set(ids.filter((id) => id > 0))];
-  const rows = wanted.length
-    ? await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', 'in', wanted).execute()
-    : [];
+  const rows = await namesOf(db, [...new Set(ids.filter((id) => id > 0))]);
   const map = new Map<number, Author>();
   for (const id of ids) map.set(id, PLATFORM);
   for (const r of rows) map.set(r.id, { nickname: displayName(r), avatar: r.avatar || PLATFORM.avatar });
   return map;
 }
-
-export const userById = (db: Db, id: number) =>
-  db.selectFrom('users').select(['id', 'nickname', 'avatar', 'mobile']).where('id', '=', id).executeTakeFirst();
