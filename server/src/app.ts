@@ -13,12 +13,18 @@ import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
 import { wholeNumbers } from './core/form';
-import { systemRoutes } from './system/routes';
-import { registerCommerce } from './services';
-import { postRoutes } from './feed/routes';
-import { messageRoutes } from './messages/routes';
-import { accountRoutes } from './wallet/routes';
-import { miscRoutes } from './uploads/routes';
+import { registerServices } from './services';
+import { systemRoutes } from './system';
+import { userRoutes } from './users';
+import { shopRoutes } from './shops';
+import { goodsRoutes } from './catalogue';
+import { orderRoutes, payRoutes } from './orders';
+import { addressRoutes } from './addresses';
+import { postRoutes } from './feed';
+import { accountRoutes } from './wallet';
+import { messageRoutes } from './messages';
+import { miscRoutes } from './uploads';
+import { devRoutes } from './demo';
 
 export interface AppDeps {
   settings: Settings;
@@ -117,8 +123,15 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  registerServices(app);
   await app.register(systemRoutes);
-  await registerCommerce(app);
+  await app.register(userRoutes);
+  await app.register(shopRoutes);
+  await app.register(goodsRoutes);
+  await app.register(orderRoutes);
+  await app.register(payRoutes);
+  await app.register(addressRoutes);
+  if (settings.demo) await app.register(devRoutes);
   // Uploads, the files served back under /uploads/ (with the resize the feed asks for), share redirects.
   await app.register(miscRoutes);
   await app.register(postRoutes);

@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './core/settings';
-import { smsSenderFor, type SmsSender } from './users/sms';
-import { HttpProviderAdapter, type ProviderAdapter } from './users/providers';
-import { TextCodes } from './users/textCodes';
-import { userRoutes } from './users/routes';
-import { devRoutes } from './demo/routes';
-import { shopRoutes } from './shops/routes';
-import { goodsRoutes } from './catalogue/routes';
-import { orderRoutes } from './orders/routes';
-import { payRoutes } from './orders/payRoutes';
-import { addressRoutes } from './addresses/routes';
-import { SandboxPayments, type PaymentProvider } from './orders/payments';
-import { cancelOverdue } from './orders/service';
+import { HttpProviderAdapter, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
+import { SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
 
-/** The commerce side's services; routes reach them through `app.commerce`, tests swap parts of them. */
+/** The services the routes share beyond the database; routes reach them through `app.commerce`, tests swap parts. */
 export interface Commerce {
-  /** The service's clock in ms; every deadline of the commerce side reads it. */
+  /** The service's clock in ms; every deadline of the service reads it. */
   now: () => number;
   sms: SmsSender;
   providers: ProviderAdapter;
@@ -42,18 +32,10 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
   return commerce;
 }
 
-/** Accounts, shops, goods, orders, payment and addresses, with the demo-only /dev/ routes in demo mode. */
-export async function registerCommerce(app: FastifyInstance): Promise<void> {
+/** Decorates the app with the shared services, and cancels paid orders that no shop accepted in time. */
+export function registerServices(app: FastifyInstance): void {
   app.decorate('commerce', createCommerce(app, app.settings));
-  await app.register(userRoutes);
-  await app.register(shopRoutes);
-  await app.register(goodsRoutes);
-  await app.register(orderRoutes);
-  await app.register(payRoutes);
-  await app.register(addressRoutes);
-  if (app.settings.demo) await app.register(devRoutes);
-
-  // Paid orders that no shop accepted in time are cancelled even while nobody looks at them.
+  // Cancelled even while nobody looks at them.
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     timer = setInterval(() => {

@@ -72,3 +72,8 @@ export function distanceKm(a: { lon: number; lat: number }, b: { lon: number; la
   const km = 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
   return Math.round(km * 1000) / 1000;
 }
+
+/** Marks the address as the one last delivered to, so it comes first next time. */
+export async function markAddressUsed(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('addresses').set({ last_used_at: now }).where('id', '=', id).execute();
+}

@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope';
 import { form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
-import { shopById } from '../shops/repository';
+import { shopById } from '../shops';
 
 export async function goodsRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { renderPicture, type Drawing } from './pictures';
-import { createUser } from '../users/service';
-import { follow } from '../shops/repository';
+import { createUser } from '../users';
+import { follow } from '../shops';
 
 /** The demo buyer; sign in with this number and read the code from GET /dev/sms. */
 export const DEMO_BUYER_MOBILE = '13800000000';

@@ -3,10 +3,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
-import { uploadsRoot } from '../uploads/service';
-import { credit } from '../wallet/repository';
-import { writeMessage } from '../messages/repository';
-import { displayName } from '../users/records';
+import { uploadsRoot } from '../uploads';
+import { credit } from '../wallet';
+import { writeMessage } from '../messages';
+import { displayName } from '../users';
 
 const assetsRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../assets');
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { DemoSmsSender } from '../users/sms';
+import { DemoSmsSender } from '../users';
 import { form, s, type FormTypes } from '../core/form';
-import { advanceByShop } from '../orders/service';
+import { advanceByShop } from '../orders';
 
 /** Demo-mode helpers: the text-code outbox and the merchant's side of an order. Never registered outside demo mode. */
 export async function devRoutes(base: FastifyInstance) {

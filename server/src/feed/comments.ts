@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import type { PostCommentsTable } from '../db/schema/community';
 import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
-import { authorsOf } from '../users/records';
+import { authorsOf } from '../users';
 
 type CommentRow = Selectable<PostCommentsTable>;
 

@@ -3,7 +3,7 @@ import type { PostsTable } from '../db/schema/community';
 import { CompiledQuery, type Selectable } from 'kysely';
 import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
-import { authorsOf, type Author } from '../users/records';
+import { authorsOf, type Author } from '../users';
 
 export type PostRow = Selectable<PostsTable>;
 export type PostKind = '' | 'picture' | 'video';

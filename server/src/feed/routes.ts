@@ -5,10 +5,10 @@ import { originOf } from '../core/origin';
 import { countShare, feedVersion, insertPost, listPosts, postById, postExists, postRecords, shopPosts } from './repository';
 import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from './comments';
-import { uploadAt } from '../uploads/service';
-import { shopExists } from '../shops/repository';
-import { userById } from '../users/repository';
-import { displayName } from '../users/records';
+import { uploadAt } from '../uploads';
+import { shopExists } from '../shops';
+import { userById } from '../users';
+import { displayName } from '../users';
 
 const CONTENT_MAX = 500;
 const TITLE_MAX = 100;

@@ -1,18 +1,37 @@
 import crypto from 'node:crypto';
-import { CompiledQuery, type Selectable, type Transaction } from 'kysely';
 import { centsToText, toCents } from '@htj/contract';
 import type { Db } from '../db/database';
-import type { DB } from '../db/schema';
-import type { OrderStatus, OrdersTable } from '../db/schema/commerce';
+import type { OrderStatus } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
-import { writeMessage } from '../messages/repository';
-import { distanceKm, ownAddress } from '../addresses/repository';
-import { shopById, type ShopRow } from '../shops/repository';
-import { absolute } from '../core/origin';
+import { writeMessage } from '../messages';
+import { distanceKm, markAddressUsed, ownAddress } from '../addresses';
+import { shopById, type ShopRow } from '../shops';
+import {
+  addBuyNum,
+  countFlashUnits,
+  goodsForLines,
+  insertOrder,
+  insertOrderLines,
+  insertRefund,
+  orderById,
+  orderByKey,
+  orderBySn,
+  orderLines,
+  orderPage,
+  ownOrder,
+  paidOrdersBefore,
+  returnFlashUnits,
+  runningFlashSale,
+  setReminded,
+  updateStatus,
+  type OrderRow,
+  type Trx,
+} from './repository';
+import { orderRecord, orderSummary } from './records';
 
-type Trx = Transaction<DB>;
-export type OrderRow = Selectable<OrdersTable>;
+export { ownOrder, orderBySn, orderListVersion, type OrderRow } from './repository';
+export { endTime } from './records';
 
 export interface OrderLineInput {
   goods_id: number;
@@ -69,12 +88,7 @@ function newSn(now: number): string {
 export async function createOrder(db: Db, userId: number, input: NewOrder, now: number, key: string | null) {
   return db.transaction().execute(async (trx) => {
     if (key) {
-      const prior = await trx
-        .selectFrom('orders')
-        .select(['sn', 'total_cents'])
-        .where('user_id', '=', userId)
-        .where('idempotency_key', '=', key)
-        .executeTakeFirst();
+      const prior = await orderByKey(trx, userId, key);
       if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
     }
     const shop = await shopById(trx, input.shop_id);
@@ -86,11 +100,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
 
     const ids = input.goods_list.map((l) => l.goods_id);
     if (new Set(ids).size !== ids.length) return refuse('购物清单中有重复的商品，请重新下单');
-    const goods = new Map(
-      (await trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute()).map(
-        (g) => [g.id, g],
-      ),
-    );
+    const goods = new Map((await goodsForLines(trx, ids)).map((g) => [g.id, g]));
     for (const line of input.goods_list) {
       const g = goods.get(line.goods_id);
       if (!g || g.shop_id !== shop.id) return refuse('购物清单中有本店没有的商品，请重新下单');
@@ -124,75 +134,51 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     for (let attempt = 0; orderId === 0; attempt++) {
       sn = newSn(now);
       try {
-        const row = await trx
-          .insertInto('orders')
-          .values({
-            sn,
-            user_id: userId,
-            shop_id: shop.id,
-            status: 'created',
-            payment: input.payment,
-            goods_cents: goodsCents,
-            freight_cents: freight,
-            total_cents: totalCents,
-            address_id: address.id,
-            address_text: `${address.address} ${address.detail}`.trim(),
-            receiver_name: address.name,
-            receiver_mobile: address.mobile,
-            distribution_time: input.distribution_time,
-            note: input.note,
-            idempotency_key: key,
-            created_at: now,
-            paid_at: null,
-            paid_via: null,
-            accepted_at: null,
-            received_at: null,
-            cancelled_at: null,
-            cancel_reason: '',
-            reminded_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        orderId = row.id;
+        orderId = await insertOrder(trx, {
+          sn,
+          user_id: userId,
+          shop_id: shop.id,
+          status: 'created',
+          payment: input.payment,
+          goods_cents: goodsCents,
+          freight_cents: freight,
+          total_cents: totalCents,
+          address_id: address.id,
+          address_text: `${address.address} ${address.detail}`.trim(),
+          receiver_name: address.name,
+          receiver_mobile: address.mobile,
+          distribution_time: input.distribution_time,
+          note: input.note,
+          idempotency_key: key,
+          created_at: now,
+          paid_at: null,
+          paid_via: null,
+          accepted_at: null,
+          received_at: null,
+          cancelled_at: null,
+          cancel_reason: '',
+          reminded_at: null,
+        });
       } catch (e) {
         // Order numbers are random within the second; another try draws a fresh one.
         if (attempt >= 3 || !String((e as Error).message).includes('orders.sn')) throw e;
       }
     }
-    await trx.insertInto('order_goods').values(lines.map((l) => ({ ...l, order_id: orderId }))).execute();
-    await trx.updateTable('addresses').set({ last_used_at: now }).where('id', '=', address.id).execute();
+    await insertOrderLines(trx, lines.map((l) => ({ ...l, order_id: orderId })));
+    await markAddressUsed(trx, address.id, now);
     return { order_sn: sn, total_price: centsToText(totalCents) };
   });
 }
 
 /** Counts up to `count` units against the goods' running flash-sale offer; answers how many got the flash price. */
 async function takeFlashUnits(trx: Trx, goodsId: number, count: number, now: number) {
-  const sale = await trx
-    .selectFrom('flash_sales')
-    .select(['id', 'price_cents', 'offered', 'counted'])
-    .where('goods_id', '=', goodsId)
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
-    .whereRef('counted', '<', 'offered')
-    .orderBy('price_cents')
-    .executeTakeFirst();
+  const sale = await runningFlashSale(trx, goodsId, now);
   if (!sale) return { units: 0, priceCents: 0, flashSaleId: null };
   const units = Math.min(count, sale.offered - sale.counted);
   // Conditional on what is left, so that the offer holds on a database that runs transactions side by side.
-  const r = await trx
-    .updateTable('flash_sales')
-    .set((eb) => ({ counted: eb('counted', '+', units) }))
-    .where('id', '=', sale.id)
-    .where((eb) => eb(eb('counted', '+', units), '<=', eb.ref('offered')))
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return { units: 0, priceCents: 0, flashSaleId: null };
+  if (!(await countFlashUnits(trx, sale.id, units))) return { units: 0, priceCents: 0, flashSaleId: null };
   return { units, priceCents: sale.price_cents, flashSaleId: sale.id };
 }
-
-export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
-  db.selectFrom('orders').selectAll().where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst();
-
-export const orderBySn = (db: Db | Trx, sn: string) => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
 
 /** What the buyer's message box says when an order reaches a status. */
 const STATUS_MESSAGES: Partial<Record<OrderStatus, (sn: string) => string>> = {
@@ -207,16 +193,10 @@ const STATUS_MESSAGES: Partial<Record<OrderStatus, (sn: string) => string>> = {
  * message is written in the same transaction, so a move and its message stand or fall together.
  */
 async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderStatus, set: Partial<OrderRow> = {}): Promise<boolean> {
-  const r = await trx
-    .updateTable('orders')
-    .set({ ...set, status: to })
-    .where('id', '=', orderId)
-    .where('status', 'in', from)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
+  if (!(await updateStatus(trx, orderId, from, to, set))) return false;
   const text = STATUS_MESSAGES[to];
   if (text) {
-    const order = await trx.selectFrom('orders').select(['user_id', 'sn']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const order = await orderById(trx, orderId);
     await writeMessage(trx, order.user_id, text(order.sn));
   }
   return true;
@@ -225,23 +205,12 @@ async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderSta
 /** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */
 async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: string, now: number): Promise<boolean> {
   if (!(await move(trx, orderId, from, 'cancelled', { cancelled_at: now, cancel_reason: reason }))) return false;
-  const lines = await trx.selectFrom('order_goods').select(['flash_sale_id', 'flash_units']).where('order_id', '=', orderId).execute();
-  for (const l of lines) {
-    if (l.flash_sale_id === null || l.flash_units === 0) continue;
-    await trx
-      .updateTable('flash_sales')
-      .set((eb) => ({ counted: eb('counted', '-', l.flash_units) }))
-      .where('id', '=', l.flash_sale_id)
-      .execute();
+  for (const l of await orderLines(trx, orderId)) {
+    if (l.flash_sale_id !== null && l.flash_units !== 0) await returnFlashUnits(trx, l.flash_sale_id, l.flash_units);
   }
-  const order = await trx.selectFrom('orders').select(['paid_at', 'paid_via', 'total_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  if (order.paid_at !== null) {
-    // Back to where the money came from; the provider adapter carries the refund out from this record.
-    await trx
-      .insertInto('refunds')
-      .values({ order_id: orderId, provider: order.paid_via ?? '', amount_cents: order.total_cents, created_at: now })
-      .execute();
-  }
+  const order = await orderById(trx, orderId);
+  // Back to where the money came from; the provider adapter carries the refund out from this record.
+  if (order.paid_at !== null) await insertRefund(trx, orderId, order.paid_via ?? '', order.total_cents, now);
   return true;
 }
 
@@ -289,21 +258,14 @@ export async function advanceByShop(
 /** Marks an order paid within the caller's transaction; false when it was no longer waiting for payment. */
 export async function markPaid(trx: Trx, orderId: number, provider: string, now: number): Promise<boolean> {
   if (!(await move(trx, orderId, ['created'], 'paid', { paid_at: now, paid_via: provider }))) return false;
-  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'count']).where('order_id', '=', orderId).execute();
-  for (const l of lines) {
-    await trx.updateTable('goods').set((eb) => ({ buy_num: eb('buy_num', '+', l.count) })).where('id', '=', l.goods_id).execute();
-  }
+  for (const l of await orderLines(trx, orderId)) await addBuyNum(trx, l.goods_id, l.count);
   return true;
 }
 
-// Order reads and moves run this sweep first: one fixed text, built once.
-const OVERDUE_ORDERS = CompiledQuery.raw(`select id from orders where status = 'paid' and paid_at <= ?`);
-
 /** Cancels, with a refund, every paid order that its shop did not accept in time; answers how many. */
 export async function cancelOverdue(db: Db, now: number, acceptWindowMs: number): Promise<number> {
-  const due = (await db.executeQuery<{ id: number }>({ ...OVERDUE_ORDERS, parameters: [now - acceptWindowMs] })).rows;
   let cancelled = 0;
-  for (const { id } of due) {
+  for (const id of await paidOrdersBefore(db, now - acceptWindowMs)) {
     const done = await db.transaction().execute((trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
     if (done) cancelled++;
   }
@@ -315,7 +277,7 @@ export async function remindShop(db: Db, userId: number, sn: string, now: number
   if (!order) return refuse('订单不存在', 404);
   if (order.status !== 'paid' && order.status !== 'distributing') return refuse('当前订单无需催单');
   if (order.reminded_at !== null && order.reminded_at > now - 5 * 60_000) return refuse('已提醒过商家，请稍后再试');
-  await db.updateTable('orders').set({ reminded_at: now }).where('id', '=', order.id).execute();
+  await setReminded(db, order.id, now);
   const shop = await shopById(db, order.shop_id);
   return { shop_name: shop?.name ?? '', mobile: shop?.mobile ?? '' };
 }
@@ -329,80 +291,10 @@ export async function orderList(
   pagesize: number,
   origin: string,
 ) {
-  let q = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', ORDER_FILTERS[filter]);
-  if (shopId !== 0) q = q.where('orders.shop_id', '=', shopId);
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.sn', 'orders.shop_id', 'orders.status', 'orders.created_at', 'orders.total_cents', 'shops.name', 'shops.cover'])
-    .orderBy('orders.id', 'desc')
-    .limit(pagesize)
-    .offset((curpage - 1) * pagesize)
-    .execute();
-  return {
-    pagecount: Math.ceil(Number(n) / pagesize),
-    orderList: rows.map((r) => ({
-      sn: r.sn,
-      shop_id: r.shop_id,
-      shop_name: r.name,
-      shop_cover: absolute(origin, r.cover),
-      status: r.status,
-      created_time: formatTime(r.created_at),
-      total_price: centsToText(r.total_cents),
-    })),
-  };
+  const { count, rows } = await orderPage(db, userId, ORDER_FILTERS[filter], shopId, curpage, pagesize);
+  return { pagecount: Math.ceil(count / pagesize), orderList: rows.map((r) => orderSummary(r, origin)) };
 }
-
-const ORDER_LIST_VERSION = CompiledQuery.raw(
-  `select coalesce((select version from order_versions where user_id = ?), 0) || '.' || ` +
-    `coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
-);
-
-/**
- * What a buyer's order list shows stands while this does: the triggers count it up on every write to the buyer's
- * orders (status moves and the sweep of overdue orders included) and to shops' names and pictures.
- */
-export async function orderListVersion(db: Db, userId: number): Promise<string> {
-  const [row] = (await db.executeQuery<{ version: string }>({ ...ORDER_LIST_VERSION, parameters: [userId] })).rows;
-  return row.version;
-}
-
-/** Unix seconds at which a paid order that its shop has not accepted is cancelled; 0 for an unpaid order. */
-export const endTime = (order: OrderRow, acceptWindowMs: number) =>
-  order.paid_at === null ? 0 : Math.floor((order.paid_at + acceptWindowMs) / 1000);
 
 export async function orderInfo(db: Db, order: OrderRow, acceptWindowMs: number, origin: string) {
-  const shop = await shopById(db, order.shop_id);
-  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
-  // The courier is the shop's to name once it has taken the order on.
-  const courier = order.accepted_at !== null;
-  return {
-    sn: order.sn,
-    status: order.status,
-    shop_id: order.shop_id,
-    shopInfo: { shop_id: order.shop_id, name: shop?.name ?? '', mobile: shop?.mobile ?? '' },
-    total_price: centsToText(order.total_cents),
-    goods_price: centsToText(order.goods_cents),
-    freight: centsToText(order.freight_cents),
-    payment: order.payment,
-    created_time: formatTime(order.created_at),
-    paid_time: order.paid_at === null ? '' : formatTime(order.paid_at),
-    orderGoodsList: lines.map((l) => ({
-      good_id: l.id,
-      goods_id: l.goods_id,
-      goods_cover: absolute(origin, l.goods_cover),
-      goods_name: l.goods_name,
-      count: l.count,
-      total_price: centsToText(l.total_cents),
-    })),
-    distribution_time: formatTime(order.distribution_time * 1000).slice(0, 16),
-    address: order.address_text,
-    receiver_name: order.receiver_name,
-    receiver_mobile: order.receiver_mobile,
-    note: order.note,
-    courier_name: courier ? (shop?.courier_name ?? '') : '',
-    courier_mobile: courier ? (shop?.courier_mobile ?? '') : '',
-    end_time: endTime(order, acceptWindowMs),
-    cancel_reason: order.cancel_reason,
-  };
+  return orderRecord(order, await shopById(db, order.shop_id), await orderLines(db, order.id), acceptWindowMs, origin);
 }

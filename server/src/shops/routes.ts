@@ -5,7 +5,7 @@ import { originOf } from '../core/origin';
 import { absolute } from '../core/origin';
 import { follow, followedShops, shopBasicRecord, shopById, shopInfo, shopRecord } from './repository';
 import { followShop } from './service';
-import { userForMobile } from '../users/service';
+import { userForMobile } from '../users';
 
 export async function shopRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();

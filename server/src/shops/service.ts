@@ -2,10 +2,10 @@ import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { Refusal } from '../core/envelope';
 import { centsToText } from '@htj/contract';
-import { credit } from '../wallet/repository';
-import { writeMessage } from '../messages/repository';
+import { credit } from '../wallet';
+import { writeMessage } from '../messages';
 import { follow, shopName } from './repository';
-import { userById } from '../users/repository';
+import { userById } from '../users';
 
 export interface FollowResult {
   /** The shop was not followed before. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
-import { walletFigures } from '../wallet/repository';
+import { walletFigures } from '../wallet';
 import { form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, originOf } from '../core/origin';
 import { updateUser, userByAppleId, userById, userByMobile, userByUnionId } from './repository';

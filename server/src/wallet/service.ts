@@ -2,7 +2,7 @@ import { centsToText } from '@htj/contract';
 import type { Db } from '../db/database';
 import { Refusal } from '../core/envelope';
 import { formatTime } from '../core/time';
-import { writeMessage } from '../messages/repository';
+import { writeMessage } from '../messages';
 
 export interface CardInput {
   account: string;

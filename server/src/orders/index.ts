@@ -1,0 +1,4 @@
+// What other domains may use of orders and payment; the rest of this folder is its own.
+export { advanceByShop, cancelOverdue } from './service';
+export { SandboxPayments, type PaymentProvider } from './payments';
+export { orderRoutes, payRoutes } from './routes';

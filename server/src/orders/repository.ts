@@ -1,0 +1,127 @@
+import { CompiledQuery, type Insertable, type Selectable, type Transaction } from 'kysely';
+import type { Db } from '../db/database';
+import type { DB } from '../db/schema';
+import type { OrderStatus, OrdersTable, OrderGoodsTable } from '../db/schema/commerce';
+
+export type Trx = Transaction<DB>;
+export type OrderRow = Selectable<OrdersTable>;
+
+export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
+  db.selectFrom('orders').selectAll().where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst();
+
+export const orderBySn = (db: Db | Trx, sn: string) => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
+
+/** The buyer's order placed under an idempotency key, if any. */
+export const orderByKey = (trx: Trx, userId: number, key: string) =>
+  trx.selectFrom('orders').select(['sn', 'total_cents']).where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+
+/** The goods an order's lines name, with what pricing them needs. */
+export const goodsForLines = (trx: Trx, ids: number[]) =>
+  trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute();
+
+/** The cheapest running flash-sale offer of the goods that still has units. */
+export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
+  trx
+    .selectFrom('flash_sales')
+    .select(['id', 'price_cents', 'offered', 'counted'])
+    .where('goods_id', '=', goodsId)
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .whereRef('counted', '<', 'offered')
+    .orderBy('price_cents')
+    .executeTakeFirst();
+
+/** Counts units against an offer, conditional on what is left; false when the offer no longer holds them. */
+export async function countFlashUnits(trx: Trx, saleId: number, units: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('flash_sales')
+    .set((eb) => ({ counted: eb('counted', '+', units) }))
+    .where('id', '=', saleId)
+    .where((eb) => eb(eb('counted', '+', units), '<=', eb.ref('offered')))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function returnFlashUnits(trx: Trx, saleId: number, units: number): Promise<void> {
+  await trx
+    .updateTable('flash_sales')
+    .set((eb) => ({ counted: eb('counted', '-', units) }))
+    .where('id', '=', saleId)
+    .execute();
+}
+
+export async function insertOrder(trx: Trx, order: Insertable<OrdersTable>): Promise<number> {
+  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertOrderLines(trx: Trx, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
+  await trx.insertInto('order_goods').values(lines).execute();
+}
+
+/** Moves an order from one of `from` to `to`; false when its status was no longer one of them. */
+export async function updateStatus(trx: Trx, orderId: number, from: OrderStatus[], to: OrderStatus, set: Partial<OrderRow> = {}): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ ...set, status: to })
+    .where('id', '=', orderId)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export const orderById = (trx: Trx, orderId: number) => trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+
+export const orderLines = (db: Db | Trx, orderId: number) =>
+  db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+
+export async function insertRefund(trx: Trx, orderId: number, provider: string, amountCents: number, now: number): Promise<void> {
+  await trx.insertInto('refunds').values({ order_id: orderId, provider, amount_cents: amountCents, created_at: now }).execute();
+}
+
+export async function addBuyNum(trx: Trx, goodsId: number, count: number): Promise<void> {
+  await trx.updateTable('goods').set((eb) => ({ buy_num: eb('buy_num', '+', count) })).where('id', '=', goodsId).execute();
+}
+
+// Order reads and moves run this sweep first: one fixed text, built once.
+const OVERDUE_ORDERS = CompiledQuery.raw(`select id from orders where status = 'paid' and paid_at <= ?`);
+
+/** Paid orders paid at or before `paidBy`. */
+export async function paidOrdersBefore(db: Db, paidBy: number): Promise<number[]> {
+  return (await db.executeQuery<{ id: number }>({ ...OVERDUE_ORDERS, parameters: [paidBy] })).rows.map((r) => r.id);
+}
+
+export async function setReminded(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ reminded_at: now }).where('id', '=', orderId).execute();
+}
+
+/** One page of a buyer's orders in the given statuses, newest first, with how many there are in all. */
+export async function orderPage(db: Db, userId: number, statuses: OrderStatus[], shopId: number, curpage: number, pagesize: number) {
+  let q = db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.status', 'in', statuses);
+  if (shopId !== 0) q = q.where('orders.shop_id', '=', shopId);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.sn', 'orders.shop_id', 'orders.status', 'orders.created_at', 'orders.total_cents', 'shops.name', 'shops.cover'])
+    .orderBy('orders.id', 'desc')
+    .limit(pagesize)
+    .offset((curpage - 1) * pagesize)
+    .execute();
+  return { count: Number(n), rows };
+}
+
+export type OrderPageRow = Awaited<ReturnType<typeof orderPage>>['rows'][number];
+
+const ORDER_LIST_VERSION = CompiledQuery.raw(
+  `select coalesce((select version from order_versions where user_id = ?), 0) || '.' || ` +
+    `coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
+);
+
+/**
+ * What a buyer's order list shows stands while this does: the triggers count it up on every write to the buyer's
+ * orders (status moves and the sweep of overdue orders included) and to shops' names and pictures.
+ */
+export async function orderListVersion(db: Db, userId: number): Promise<string> {
+  const [row] = (await db.executeQuery<{ version: string }>({ ...ORDER_LIST_VERSION, parameters: [userId] })).rows;
+  return row.version;
+}

@@ -1,0 +1,3 @@
+// What other domains may use of balances; the rest of this folder is its own.
+export { credit, walletFigures } from './repository';
+export { accountRoutes } from './routes';
