@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { form, s, userOf, type FormTypes } from '../core/form';
 import {

@@ -7,8 +7,7 @@ import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from './comments';
 import { uploadAt } from '../uploads';
 import { shopExists } from '../shops';
-import { userById } from '../users';
-import { displayName } from '../users';
+import { displayName, userById } from '../users';
 
 const CONTENT_MAX = 500;
 const TITLE_MAX = 100;

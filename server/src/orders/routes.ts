@@ -17,7 +17,7 @@ import {
   remindShop,
   type NewOrder,
 } from './service';
-import { confirmPayment, type PayKind, type SandboxConfirmation } from './payments';
+import { confirmPayment } from './payments';
 
 const orderSn = { order_sn: s.text(40, 1) };
 const MAX_LINES = 200;

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
-import { originOf } from '../core/origin';
-import { absolute } from '../core/origin';
+import { absolute, originOf } from '../core/origin';
 import { follow, followedShops, shopBasicRecord, shopById, shopInfo, shopRecord } from './repository';
 import { followShop } from './service';
 import { userForMobile } from '../users';

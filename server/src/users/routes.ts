@@ -12,7 +12,6 @@ import { toolbar, toolPage } from './content';
 
 const device = { dev_token: s.text(200), dev_type: s.text(50), dev_os: s.text(100) };
 const deviceOf = (b: Partial<Device>): Device => ({ dev_token: b.dev_token ?? '', dev_type: b.dev_type ?? '', dev_os: b.dev_os ?? '' });
-const body = <T>(request: FastifyRequest) => request.body;
 
 // A picture address the app got back from an upload: a full http(s) address or one of the service's own paths.
 const PICTURE = '^(https?://[^\\s<>"\']+|/uploads/[A-Za-z0-9._/-]+)$';
