@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
