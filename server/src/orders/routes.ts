@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { form, s, userOf, type FormTypes } from '../core/form';
+import { INT_MAX, form, page, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { ReplyCache } from '../core/replyCache';
 import {
@@ -63,7 +63,7 @@ export async function orderRoutes(base: FastifyInstance) {
         }),
         freight: s.schema<string>({ type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
         address_id: s.id(),
-        distribution_time: s.int(0, 2 ** 40),
+        distribution_time: s.int(0, INT_MAX),
         note: s.text(200),
       },
       required: ['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time'],
@@ -86,7 +86,7 @@ export async function orderRoutes(base: FastifyInstance) {
     '/order/getOrderList',
     form('POST', {
       signedIn: true,
-      fields: { curpage: s.int(1, 100_000), pagesize: s.int(1, 100), status: s.oneOf(...(Object.keys(ORDER_FILTERS) as (keyof typeof ORDER_FILTERS)[])), shop_id: s.int(0, 2 ** 31) },
+      fields: { ...page, status: s.oneOf(...(Object.keys(ORDER_FILTERS) as (keyof typeof ORDER_FILTERS)[])), shop_id: s.int(0, INT_MAX) },
       required: ['status'],
     }),
     async (request, reply) => {

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../wallet';
-import { form, s, userOf, type FormTypes } from '../core/form';
+import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, originOf } from '../core/origin';
 import { updateUser, userByAppleId, userById, userByMobile, userByUnionId } from './repository';
 import { createUser, signIn, userForMobile, type Device } from './service';
@@ -220,7 +220,7 @@ export async function userRoutes(base: FastifyInstance) {
   app.post(
     '/user/createUser',
     form('POST', {
-      fields: { invitor_id: s.int(0, 2 ** 31), mobile: s.mobile(), text_code: s.textCode() },
+      fields: { invitor_id: s.int(0, INT_MAX), mobile: s.mobile(), text_code: s.textCode() },
       required: ['mobile', 'text_code'],
     }),
     async (request) => {

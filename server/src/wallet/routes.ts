@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { toCents } from '@htj/contract';
 import { ok, refuse } from '../core/envelope';
-import { MOBILE, form, page, s, userOf, type FormTypes } from '../core/form';
+import { INT_MAX, MOBILE, form, page, s, userOf, type FormTypes } from '../core/form';
 import { addCard, deleteCard, listCards, listFlows, listWithdrawals, withdraw, type CardInput } from './service';
 import { walletFigures } from './repository';
 
@@ -20,8 +20,9 @@ function cardOf(b: { account?: string; name?: string; mobile?: string }, missing
 /** An amount of yuan as the app sends it ("12.50"); anything else is refused rather than guessed at. */
 function amountCentsOf(amount: string | undefined): number {
   const text = (amount ?? '').trim();
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return refuse('提现金额格式不正确');
-  return toCents(Number(text));
+  const cents = /^\d{1,9}(\.\d{1,2})?$/.test(text) ? toCents(Number(text)) : NaN;
+  // Amounts are stored as 32-bit cents on every engine.
+  return cents <= INT_MAX ? cents : refuse('提现金额格式不正确');
 }
 
 export async function accountRoutes(base: FastifyInstance) {
