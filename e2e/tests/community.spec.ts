@@ -13,6 +13,8 @@ test('the home feed of shop 105: a comment, a reply to it, and a post with two p
   await expect(firstCard).toBeVisible();
   expect(new URLSearchParams((await feedRequest).postData() ?? '').get('shop_id')).toBe('105');
 
+  const commentsOf = (card: typeof firstCard) => card.locator('.post-card__count').first();
+  const before = Number((await commentsOf(firstCard).textContent())?.replace(/\D/g, ''));
   await firstCard.locator('.post-card__content').click();
   await expect(shownPage(page)).toHaveAttribute('data-page', '/pages/Post/PostDetail');
   const detail = shownPage(page);
@@ -30,6 +32,10 @@ test('the home feed of shop 105: a comment, a reply to it, and a post with two p
   await detail.getByRole('button', { name: '发送' }).click();
   await expect(detail.locator('.comment__text').filter({ hasText: `@ ${name}:同意` })).toBeVisible();
   await expect(detail.locator('.input-bar__target')).toHaveCount(0);
+  // Two comments: the count follows on the post and, back in the feed, on its card there.
+  await expect(commentsOf(detail.locator('.post-card'))).toHaveText(`评 ${before + 2}`);
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(commentsOf(firstCard)).toHaveText(`评 ${before + 2}`);
 
   // Publishing belongs to a shop's own feed: open shop 105 and its publish button.
   const files = [colourPicture('green.png', [108, 192, 158]), colourPicture('red.png', [229, 77, 66])];
@@ -47,7 +53,9 @@ test('the home feed of shop 105: a comment, a reply to it, and a post with two p
   await expect(form.locator('.tile[data-state="done"]')).toHaveCount(2);
   await form.getByRole('button', { name: '发布' }).click();
 
+  // The feed the form was opened from, loaded again; the form is gone from the history.
   await expect(shownPage(page)).toHaveAttribute('data-page', '/pages/Index/Index');
+  await expect(page.locator('.page-stack__page[data-page="/pages/Post/Post"]')).toHaveCount(0);
   const top = shownPage(page).locator('.post-card').first();
   await expect(top.locator('.post-card__content')).toHaveText(content);
   await expect(top).toContainText('# 晒单');

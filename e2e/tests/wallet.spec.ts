@@ -82,6 +82,8 @@ test('a shared shop brings a follower; the sharer sees the reward and withdraws 
   await withdraw.getByRole('button', { name: '确认提现' }).click();
   await expect(page.getByText('操作成功，等待后台处理')).toBeVisible();
   await expect(shown(page)).not.toHaveAttribute('data-page', '/pages/My/Withdraw');
+  // Back in the user centre, the balance is the one left after the withdrawal.
+  await expect(shown(page).locator('[data-test="balance"] .wallet__figure')).toHaveText('0.00');
 
   await page.goto('/h5/#/pages/My/WithdrawList');
   const history = shown(page);

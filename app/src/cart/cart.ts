@@ -11,6 +11,8 @@ import { counterAddOne, counterRemoveOne, counterSetZero } from './counter';
 export interface CounterStore {
   test: string;
   setTest(text: string): void;
+  /** The live copy of the carts, when the stand-in keeps one. */
+  setCarts?(carts: Carts): void;
 }
 
 /** Storage and counter to work on; the bridge's storage and the app store unless handed in. */
@@ -24,6 +26,12 @@ const counterOf = (ctx: CartContext): CounterStore => ctx.counter ?? useAppStore
 
 function commit(counter: CounterStore, next: string | null): void {
   if (next !== null) counter.setTest(next);
+}
+
+/** The one way carts are written: the stored value and the store's live copy together. */
+function writeCarts(carts: Carts, ctx: CartContext): void {
+  writeKey('getList', carts, storageOf(ctx));
+  counterOf(ctx).setCarts?.(carts);
 }
 
 /** The stored carts; undefined when none is stored (or the stored value is damaged past reading). */
@@ -42,12 +50,29 @@ export function currentShopId(ctx: CartContext = {}): string | number | undefine
 }
 
 /**
- * Replaces the shop's cart with its counted goods (records whose count is not 0, in the catalogue's order). An
- * empty selection stays as an empty array; the other shops' carts are kept.
+ * The live carts of the store, read from storage the first time they are asked for (a view that mounts before
+ * anything was written). Reactive: a view that reads them follows every write.
  */
-export function saveShopCart(shopId: string | number, counted: readonly CartGoods[], ctx: CartContext = {}): void {
+export function liveCarts(): Carts {
+  const store = useAppStore();
+  if (!store.cartsLoaded) store.setCarts(readCarts() ?? {});
+  return store.carts;
+}
+
+/** The live cart of one shop; empty when there is none. */
+export function liveShopCart(shopId: string | number): readonly CartGoods[] {
+  return liveCarts()[String(shopId)] ?? [];
+}
+
+/**
+ * Replaces the shop's cart with its counted goods (records whose count is not 0, in the catalogue's order). An
+ * empty selection stays as an empty array; the other shops' carts are kept. Answers the records stored.
+ */
+export function saveShopCart(shopId: string | number, counted: readonly CartGoods[], ctx: CartContext = {}): CartGoods[] {
   const carts = readCarts(ctx) ?? {};
-  writeKey('getList', { ...carts, [String(shopId)]: counted.map((g) => ({ ...g })) }, storageOf(ctx));
+  const entry = counted.map((g) => ({ ...g }));
+  writeCarts({ ...carts, [String(shopId)]: entry }, ctx);
+  return entry;
 }
 
 const sameGoods = (a: CartGoods['goods_id'], b: CartGoods['goods_id']) => String(a) === String(b);
@@ -71,7 +96,7 @@ export function addOneUnit<G extends UnitGoods>(goods: G, shopId?: string | numb
   else entry.push({ ...(goods as object), countNum: 1, goods_id: goods.goods_id });
   const counter = counterOf(ctx);
   counter.setTest(counterAddOne(counter.test, shop));
-  writeKey('getList', { ...carts, [shop]: entry }, storageOf(ctx));
+  writeCarts({ ...carts, [shop]: entry }, ctx);
 }
 
 /** After an order of the shop was accepted: its cart goes, the other shops' stay, and its counter is 0. */
@@ -81,7 +106,7 @@ export function spendShopCart(shopId: string | number, ctx: CartContext = {}): v
   if (carts && shop in carts) {
     const rest = { ...carts };
     delete rest[shop];
-    writeKey('getList', rest, storageOf(ctx));
+    writeCarts(rest, ctx);
   }
   const counter = counterOf(ctx);
   commit(counter, counterSetZero(counter.test, shop, true));

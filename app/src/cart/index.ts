@@ -5,6 +5,8 @@
 export {
   readCarts,
   readShopCart,
+  liveCarts,
+  liveShopCart,
   saveShopCart,
   addOneUnit,
   spendShopCart,

@@ -23,6 +23,7 @@ export { buildUrl, parseQuery, decodeOnce } from './query';
 export {
   onLoad,
   onShow,
+  onShownAgain,
   onReady,
   onHide,
   onUnload,

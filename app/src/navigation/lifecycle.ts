@@ -32,6 +32,22 @@ export const onPullDownRefresh = (fn: () => unknown): void => hear('pullDownRefr
 /** The page's scroll container came within 50 px of its end. */
 export const onReachBottom = (fn: () => unknown): void => hear('reachBottom', fn);
 
+/**
+ * Each time the page is shown again after another page lay over it (back from paying, from a detail, from a form).
+ * Screens whose figures another page may have changed reload here; the first show is left to their own load.
+ */
+export function onShownAgain(fn: () => unknown): void {
+  let covered = false;
+  onHide(() => {
+    covered = true;
+  });
+  onShow(() => {
+    if (!covered) return;
+    covered = false;
+    return fn();
+  });
+}
+
 type TimerId = ReturnType<typeof setTimeout>;
 
 export interface PageTimer {

@@ -7,7 +7,7 @@ describe('order status vocabulary', () => {
     { status: 'paid', label: '商家待配送', title: '等待商家接单...', list: [], detail: ['cancel'], countdown: true },
     { status: 'distributing', label: '代签收', title: '骑手配送中...', list: ['receive'], detail: ['receive', 'callCourier'], countdown: false },
     { status: 'received', label: '已签收', title: '订单已完成', list: [], detail: [], countdown: false },
-    { status: 'cancelled', label: '订单已取消', title: '', list: ['cancelled'], detail: [], countdown: false },
+    { status: 'cancelled', label: '订单已取消', title: '订单已取消', list: ['cancelled'], detail: [], countdown: false },
     // Words outside the five, including ones an object already "has", get nothing.
     { status: 'refunded', label: '', title: '', list: [], detail: [], countdown: false },
     { status: 'toString', label: '', title: '', list: [], detail: [], countdown: false },

@@ -34,7 +34,7 @@ const vocabulary: Readonly<Record<OrderStatus, StatusEntry>> = {
     countdown: false,
   },
   received: { label: '已签收', title: '订单已完成', listActions: [], detailActions: [], countdown: false },
-  cancelled: { label: '订单已取消', title: '', listActions: ['cancelled'], detailActions: [], countdown: false },
+  cancelled: { label: '订单已取消', title: '订单已取消', listActions: ['cancelled'], detailActions: [], countdown: false },
 };
 
 /** The texts of the list card's buttons. */
@@ -58,7 +58,7 @@ export const isOrderStatus = (status: unknown): status is OrderStatus => entryOf
 
 /** The list card's label; "" for a status outside the vocabulary. */
 export const statusLabel = (status: unknown): string => entryOf(status)?.label ?? '';
-/** The detail page's title; blank for "cancelled" and for any unknown status. */
+/** The detail page's title; blank for any unknown status. */
 export const detailTitle = (status: unknown): string => entryOf(status)?.title ?? '';
 export const listActions = (status: unknown): readonly ListAction[] => entryOf(status)?.listActions ?? [];
 export const detailActions = (status: unknown): readonly DetailAction[] => entryOf(status)?.detailActions ?? [];

@@ -109,14 +109,15 @@ describe('title, lines and buttons by status', () => {
     { status: 'created', title: '等待支付...', buttons: ['取消订单'], placed: false },
     { status: 'distributing', title: '骑手配送中...', buttons: ['签收', '联系骑手'], placed: true },
     { status: 'received', title: '订单已完成', buttons: [], placed: true },
-    { status: 'cancelled', title: '', buttons: [], placed: true },
+    { status: 'cancelled', title: '订单已取消', buttons: [], placed: true },
     { status: 'lost', title: '', buttons: [], placed: true },
   ] as const)('$status', async ({ status, title: t, buttons: b, placed }) => {
     const p = await open(order({ status: status as OrderInfo['status'] }));
     expect(title(p)).toBe(t);
     expect(buttons(p)).toEqual(b);
     expect(p.text().includes('下单时间：')).toBe(placed);
-    expect(p.find('.notice').exists()).toBe(false);
+    // Only a cancelled order has a notice here: that it is cancelled.
+    expect(p.find('.notice').exists()).toBe(status === 'cancelled');
     expect(p.find('.countdown').exists()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -159,14 +160,15 @@ describe('the shopping list', () => {
 
 describe('actions', () => {
   it('cancels after asking, then loads the order again', async () => {
-    const p = await open(order({ status: 'created' }));
+    const p = await open(order({ status: 'created', paid_time: '' }));
     fake.http.respond('/order/cancellOrder', { code: 200, message: '' });
-    fake.http.respond('/order/getOrderInfo', { code: 200, message: '', orderInfo: order({ status: 'cancelled' }) });
+    fake.http.respond('/order/getOrderInfo', { code: 200, message: '', orderInfo: order({ status: 'cancelled', paid_time: '' }) });
     await button(p, '取消订单').trigger('click');
     await flushPromises();
     expect(fake.modals()).toMatchObject([{ title: '取消订单', content: '确定取消此订单？' }]);
     expect(fake.http.sent('/order/cancellOrder')).toMatchObject([{ order_sn: 'SN1001' }]);
-    expect(title(p)).toBe('');
+    expect(title(p)).toBe('订单已取消');
+    expect(p.find('[data-test="cancelled-notice"]').text()).toBe('订单已取消');
     expect(buttons(p)).toEqual([]);
   });
 
@@ -177,6 +179,8 @@ describe('actions', () => {
     await button(p, '取消订单').trigger('click');
     await flushPromises();
     expect(vi.getTimerCount()).toBe(0);
+    // Paid before it was cancelled: the buyer learns where the money goes.
+    expect(p.find('[data-test="cancelled-notice"]').text()).toContain('已支付的金额将原路退回');
   });
 
   it('sends nothing when the cancel is declined, and toasts a refusal keeping the page', async () => {

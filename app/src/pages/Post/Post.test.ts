@@ -61,7 +61,9 @@ describe('publishing a post', () => {
     expect(published()).toEqual([
       { 'api-token': 'tok', title: '', type: 'picture', shop_id: '7', content: '', pictures: '', video_id: '', video: '', related_post_id: sent },
     ]);
-    expect(s.paths()).toEqual(['/pages/Post/PostList', '/pages/Post/Post', '/pages/Index/Index']);
+    // Sent: back on the feed it came from, which loads again; the form is no longer on the stack.
+    expect(s.paths()).toEqual(['/pages/Post/PostList']);
+    expect(fake.http.requests('/post/getPostList')).toHaveLength(2);
   });
 
   it('stays filled in on a refusal', async () => {
@@ -76,6 +78,9 @@ describe('publishing a post', () => {
 });
 
 describe('pictures of a post', () => {
+  // A refused "发布" keeps the form, so one form can show what each tap would send.
+  beforeEach(() => fake.http.respond('/post/publishPost', { code: 500, message: '稍后再试' }));
+
   it('uploads each chosen picture with the token and sends their addresses in grid order', async () => {
     const answer = heldUploads();
     fake.media.pickImages(['f1', 'f2', 'f3']);

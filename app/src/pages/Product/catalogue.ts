@@ -62,6 +62,24 @@ export function buildCategories(goodsList: readonly GoodsRecord[] | undefined, s
   return list;
 }
 
+/**
+ * Sets every goods count from the shop's cart as another screen left it (an order spent it, the flash sale added a
+ * unit), with the same matching as `buildCategories`; a record only changes where its count does.
+ */
+export function applyCart(list: readonly CategoryEntry[], cart: readonly CartGoods[]): void {
+  const stored = new Map<unknown, number>();
+  for (const record of cart) stored.set(record.goods_id, record.countNum);
+  for (const category of list) {
+    let units = 0;
+    for (const goods of category.goods) {
+      const countNum = stored.get(goods.goods_id) ?? 0;
+      if (goods.countNum !== countNum) goods.countNum = countNum;
+      units += countNum;
+    }
+    if (category.item_count !== units) category.item_count = units;
+  }
+}
+
 /** The goods whose count is not 0, in category order and goods order: what the cart bar shows and the cart saves. */
 export function countedGoods(list: readonly CategoryEntry[]): CatalogueGoods[] {
   const counted: CatalogueGoods[] = [];
