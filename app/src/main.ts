@@ -18,7 +18,9 @@ import { useAppStore } from './app/store';
 import { routes } from './app/routes';
 import { appSettings } from './app/settings';
 import { closeLaunchScreen } from './app/launchScreen';
-import { installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
+import { currentPage, installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
+import { onSessionExpired } from './service/session';
+import { sessionExpiredNotice } from './user/sessionExpired';
 
 installBridge(createBrowserBridge());
 
@@ -43,6 +45,8 @@ installNavigation({
 });
 
 installNetworkErrorHandler(app, window);
+const tellSessionExpired = sessionExpiredNotice(push, () => currentPage()?.path);
+onSessionExpired((token) => void tellSessionExpired(token));
 
 app.mount('#app');
 

@@ -1,7 +1,8 @@
 /**
  * What the start-up step prepares before the first screen: the global components and the cart counter.
  */
-import { defineAsyncComponent, type App } from 'vue';
+import { type App } from 'vue';
+import { retryingComponent } from '../components/retryingComponent';
 import { recount } from '../cart';
 import { readKey, type KeyStorage } from './storageKeys';
 import { pageFiles, type PageModule as ComponentModule } from './routes';
@@ -28,7 +29,10 @@ export const globalComponents: ReadonlyArray<{ name: string; file: string }> = [
   { name: 'shop-list', file: '../pages/ShopList/ShopList.vue' },
 ];
 
-/** Registers each global component whose file exists, loaded only when first shown. Returns the names registered. */
+/**
+ * Registers each global component whose file exists, loaded only when first shown; a load that gets no reply shows
+ * the retry row and loads again once the network is back. Returns the names registered.
+ */
 export function registerGlobalComponents(
   app: App,
   files: Partial<Record<string, () => Promise<ComponentModule>>> = componentFiles,
@@ -38,7 +42,7 @@ export function registerGlobalComponents(
   for (const { name, file } of table) {
     const load = files[file];
     if (!load) continue;
-    app.component(name, defineAsyncComponent(load));
+    app.component(name, retryingComponent(load, name));
     registered.push(name);
   }
   return registered;

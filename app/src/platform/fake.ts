@@ -147,6 +147,7 @@ export function createFakeBridge() {
   const pushListeners: Array<(content: string) => void> = [];
   let origin = 'http://127.0.0.1:8080';
   let quitFails = false;
+  const onlineListeners = new Set<() => void>();
 
   const settle = <T>(answer: T | PlatformFailure): Promise<T> =>
     answer && typeof answer === 'object' && 'errMsg' in answer ? Promise.reject(answer) : Promise.resolve(answer as T);
@@ -411,6 +412,14 @@ export function createFakeBridge() {
       },
       navigateTo(url: string) {
         record('runtime.navigateTo', url);
+      },
+      onOnline(listener: () => void) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+      /** The device gets its network back: every listener hears it. */
+      goOnline() {
+        for (const listener of [...onlineListeners]) listener();
       },
       setOrigin(next: string) {
         origin = next;

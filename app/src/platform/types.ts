@@ -215,6 +215,8 @@ export interface Bridge {
     origin(): string;
     /** Moves the browser to another web address (web build only); throws on any other scheme. */
     navigateTo(url: string): void;
+    /** Calls `listener` each time the device gets its network back; answers the call that stops listening. */
+    onOnline(listener: () => void): () => void;
   };
   systemInfo(): Promise<SystemInfo>;
 }

@@ -7,6 +7,7 @@ import { isNetworkError, type HttpReply, type LoadingHandle } from '../platform'
 
 export { isNetworkError };
 import { BaseApi, type Complete } from './BaseApi';
+import { reportSessionExpired } from './session';
 
 export const LOADING_TITLE = '加载中';
 /** How long the indicator stays up after the last call of a model ends, so a burst of calls does not flicker. */
@@ -115,7 +116,12 @@ export class BaseModel extends BaseApi {
         complete?.(result);
       },
     }).then(
-      (reply) => asEnvelope(reply.data) as T,
+      (reply) => {
+        const envelope = asEnvelope(reply.data) as T;
+        // Refused a token it gave out: the session has expired (a call without one is simply signed out).
+        if (envelope.code === 403 && token !== '') reportSessionExpired(token);
+        return envelope;
+      },
       (error: unknown) => {
         if (isNetworkError(error)) this.bridge.ui.toast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 1500 });
         throw error;

@@ -131,10 +131,10 @@ describe('title, lines and buttons by status', () => {
     expect(p.findAll('.goods__line')[1].text()).toBe('菜2X 2¥ 2.50');
   });
 
-  it('keeps its start values when the reply carries no order', async () => {
+  it('shows no figures when the reply carries no order', async () => {
     const p = await open({ code: 403, message: '请先登录' });
     expect(title(p)).toBe('');
-    expect(p.text()).toContain('总价：￥0');
+    expect(p.text()).not.toContain('总价');
     expect(buttons(p)).toEqual([]);
     expect(fake.toasts()).toEqual([]);
   });

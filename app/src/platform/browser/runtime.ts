@@ -35,5 +35,9 @@ export function createRuntime(): Bridge['runtime'] {
     navigateTo(url) {
       window.location.href = safeAddress(url, web);
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

@@ -1,0 +1,52 @@
+/**
+ * A component whose code is fetched when first shown, like `defineAsyncComponent`, but whose failed fetch (no
+ * network, a time-out) is not final: the place shows the retry row, and a tap or the network coming back asks for
+ * the code again. Vue's own async component keeps its failed request and would stay blank for the app's life.
+ */
+import { defineComponent, h, shallowRef, type Component } from 'vue';
+import RetryRow from './RetryRow.vue';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+export function retryingComponent(load: Loader, name?: string): Component {
+  let loaded: Component | undefined;
+  let pending: Promise<Component> | undefined;
+
+  const fetchCode = (): Promise<Component> =>
+    (pending ??= load().then(
+      (module) => {
+        const component: Component = 'default' in module ? module.default : module;
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // Forgotten, so the next attempt fetches again.
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  return defineComponent({
+    name: name ? `${name}-loader` : 'retrying-loader',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const component = shallowRef<Component | undefined>(loaded);
+      const failed = shallowRef(false);
+      const attempt = () => {
+        failed.value = false;
+        fetchCode().then(
+          (c) => (component.value = c),
+          (error: unknown) => {
+            console.error('a screen\'s code failed to load', error);
+            failed.value = true;
+          },
+        );
+      };
+      if (!loaded) attempt();
+      return () => {
+        if (component.value) return h(component.value, attrs, slots);
+        return failed.value ? h(RetryRow, { onRetry: attempt }) : null;
+      };
+    },
+  });
+}
