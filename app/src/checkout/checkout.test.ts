@@ -58,12 +58,21 @@ describe('delivery slots', () => {
     const now = new Date(2026, 5, 1, 23, 50, 30, 700);
     const slots = deliverySlots(now);
     expect(slots).toHaveLength(100);
-    expect(slots[0].timeForamt).toBe('00:05');
-    expect(slots[1].timeForamt).toBe('00:20');
+    expect(slots[0].timeForamt).toBe('明天 00:05');
+    expect(slots[1].timeForamt).toBe('明天 00:20');
     expect(slots[0].time).toBe(Math.floor(now.getTime() / 1000) + 900);
     expect(slots[99].time - slots[0].time).toBe(99 * 900);
     expect(slots[99].time).toBe(Math.floor(now.getTime() / 1000) + 25 * 3600);
-    expect(slots[99].timeForamt).toBe('00:50');
+    expect(slots[99].timeForamt).toBe('后天 00:50');
+  });
+
+  it.each([
+    ['midday', new Date(2026, 5, 1, 12, 0), '12:15', '明天 13:00'],
+    ['just before midnight', new Date(2026, 5, 1, 23, 59), '明天 00:14', '后天 00:59'],
+  ])('from %s names the later days, and no two rows read the same', (_name, now, first, last) => {
+    const labels = deliverySlots(now).map((s) => s.timeForamt);
+    expect([labels[0], labels[99]]).toEqual([first, last]);
+    expect(new Set(labels).size).toBe(labels.length);
   });
 });
 

@@ -23,3 +23,9 @@ export function wxpayParams(reply: PayReply): Record<string, unknown> {
 
 /** The dialog text of a failed Alipay payment. */
 export const payFailureText = (errMsg: unknown) => `支付失败,原因为: ${String(errMsg ?? '')}`;
+
+export const PAY_CANCELLED_TEXT = '已取消支付';
+export const PAID_TEXT = '支付成功';
+
+/** Whether a payment failure is the buyer's own cancel ("requestPayment:fail cancel", Alipay's "…:fail cancel"). */
+export const isPayCancel = (errMsg: unknown): boolean => typeof errMsg === 'string' && /(^|[\s:])cancel$/i.test(errMsg.trim());

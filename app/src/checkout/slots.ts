@@ -3,7 +3,7 @@
 export interface TimeSlot {
   /** The slot's instant, Unix seconds rounded down. */
   time: number;
-  /** Local time of day, "HH:mm". */
+  /** Local time of day, "HH:mm", after the day's word on a later day than today ("明天 00:05"). */
   timeForamt: string;
 }
 
@@ -17,11 +17,25 @@ export function slotLabel(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** `count` slots, the first one step after `now`, each one step after the one before. */
+const DAY_WORDS = ['', '明天', '后天'];
+
+/** Whole local days from the day of `from` to the day of `at`. */
+function daysBetween(from: Date, at: Date): number {
+  const start = new Date(from.getFullYear(), from.getMonth(), from.getDate());
+  const end = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  return Math.round((end.getTime() - start.getTime()) / 86_400_000);
+}
+
+/**
+ * `count` slots, the first one step after `now`, each one step after the one before. A slot on a later day than
+ * `now` names its day ("明天 02:53"): the list spans more than a day, and two rows must never read the same.
+ */
 export function deliverySlots(now: Date, count = SLOT_COUNT, stepMinutes = SLOT_STEP_MINUTES): TimeSlot[] {
   const start = now.getTime();
   return Array.from({ length: count }, (_, i) => {
     const at = new Date(start + (i + 1) * stepMinutes * 60_000);
-    return { time: Math.floor(at.getTime() / 1000), timeForamt: slotLabel(at) };
+    const days = daysBetween(now, at);
+    const day = DAY_WORDS[days] ?? `${at.getMonth() + 1}月${at.getDate()}日`;
+    return { time: Math.floor(at.getTime() / 1000), timeForamt: day ? `${day} ${slotLabel(at)}` : slotLabel(at) };
   });
 }

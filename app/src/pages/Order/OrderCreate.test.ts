@@ -61,12 +61,15 @@ describe('the order screen', () => {
     expect(s.text('[data-test="pay-amount"]')).toBe('￥12.89');
   });
 
-  it('lists four of six records but orders and counts all six', async () => {
+  it('folds six records after four with the count of the rest, but orders and counts all six', async () => {
     const six = [1, 2, 3, 4, 5, 6].map((id) => goods(id, 1, id));
     fake.storage.set('getList', { '105': six });
     fake.http.respond('/user/getAddressInfo', { code: 404, message: '没有默认地址' });
     const s = await openOrder();
     expect(s.topPage().findAll('[data-test="goods-item"]')).toHaveLength(4);
+    expect(s.text('[data-test="fold"]')).toBe('还有2种商品 展开');
+    await s.topPage().find('[data-test="fold"]').trigger('click');
+    expect(s.topPage().findAll('[data-test="goods-item"]')).toHaveLength(6);
     expect(s.text('[data-test="address-text"]')).toBe('选择');
     expect(s.topPage().find('[data-test="receiver"]').exists()).toBe(false);
     expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(0);
@@ -85,12 +88,12 @@ describe('the order screen', () => {
     const now = new Date(2026, 5, 1, 23, 50, 0);
     vi.setSystemTime(now);
     const s = await openOrder();
-    expect(s.text('[data-test="slot-text"]')).toBe('大约00:05送达');
+    expect(s.text('[data-test="slot-text"]')).toBe('大约明天 00:05送达');
 
     await s.topPage().find('[data-test="slot-row"]').trigger('click');
     s.wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [99] });
     await flushPromises();
-    expect(s.text('[data-test="slot-text"]')).toBe('大约00:50送达');
+    expect(s.text('[data-test="slot-text"]')).toBe('大约后天 00:50送达');
 
     fake.http.respond('/order/createOrder', { code: 400, message: '超出配送时间' });
     await tap(s.top(), '前往支付');

@@ -55,15 +55,17 @@ describe('paying', () => {
     expect(fake.http.sent('/pay/pay')).toMatchObject([{ payment: 'wxpay', order_sn: 'S1', platform: 'APP' }]);
     expect(payRequests()).toEqual([{ provider: 'wxpay', orderInfo: { ...wxReply, package: 'Sign=WXPay' } }]);
     await leftForOrders(s);
+    expect(fake.toasts()).toEqual([{ title: '支付成功', duration: 1500 }]);
   });
 
-  it('shows nothing for a failed WeChat payment and stays', async () => {
-    fake.http.respond('/pay/pay', { code: 200, message: '', ...wxReply });
+  it.each([['微信支付'], ['支付宝支付']])('says "已取消支付" when the buyer cancels %s, and stays', async (method) => {
+    fake.http.respond('/pay/pay', { code: 200, message: '', ...wxReply, info: 'a=1' });
     fake.payment.outcome('cancel');
     const s = await openPay();
+    await tap(s.top(), method);
     await tap(s.top(), '确认支付');
     expect(fake.modals()).toEqual([]);
-    expect(fake.toasts()).toEqual([]);
+    expect(fake.toasts()).toEqual([{ title: '已取消支付', icon: 'none', duration: 1500 }]);
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
   });
 
