@@ -207,9 +207,16 @@ describe('the catalogue', () => {
     expect(scrolls).toContainEqual(['nav', 50]);
     expect(w.findAll('.nav-item')[2].classes()).toContain('cur');
 
-    // Into the second section: the highlight follows at once, also after a sort reloaded the list.
+    // The glide that the tap started passes other sections: the tapped one stays lit.
+    main.scrollTop = parseInt((w.find('#main-1').element as HTMLElement).style.top) + 1;
+    await w.find('[data-testid="goods-list"]').trigger('scroll');
+    expect(w.findAll('.nav-item')[2].classes()).toContain('cur');
+
+    // The buyer's own scroll into the second section: the highlight follows at once, also after a sort reloaded
+    // the list.
     await w.findAll('.sort')[1].trigger('click');
     await flushPromises();
+    await w.find('[data-testid="goods-list"]').trigger('touchstart');
     main.scrollTop = parseInt((w.find('#main-1').element as HTMLElement).style.top) + 1;
     await w.find('[data-testid="goods-list"]').trigger('scroll');
     expect(w.findAll('.nav-item')[1].classes()).toContain('cur');
