@@ -43,19 +43,19 @@ export function splitCores(): { server: string; rest: string } | undefined {
 }
 
 /** Makes a fresh data folder and seeds the shops of many goods the figures need, before the server opens it. */
-export function freshDataDir(bigShops: Array<{ goods: number; shopId: number }> = []): string {
+export function freshDataDir(bigShops: Array<{ goods: number; shopId: number }> = [], databaseUrl = ''): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-bench-'));
   for (const shop of bigShops) {
     execFileSync('npx', ['tsx', 'server/scripts/seed-big-shop.ts', String(shop.goods), String(shop.shopId)], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
   return dataDir;
 }
 
-export async function startServer(dataDir: string, cores?: string): Promise<BenchServer> {
+export async function startServer(dataDir: string, cores?: string, databaseUrl = ''): Promise<BenchServer> {
   const port = 20000 + Math.floor(Math.random() * 9000);
   const command = cores ? 'taskset' : 'npx';
   const args = [...(cores ? ['-c', cores, 'npx'] : []), 'tsx', 'server/src/server.ts'];
@@ -66,6 +66,7 @@ export async function startServer(dataDir: string, cores?: string): Promise<Benc
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'warn',
       // The page must not meet an update offer, and a load test must not meet the limits that guard SMS costs.
       APP_LATEST_VERSION: '1.1.6',

@@ -6,6 +6,7 @@
 # A TEST_DATABASE_URL already set is used as it is. Otherwise a throwaway cluster is made in a temporary folder,
 # started on a free loopback port (TEST_PG_PORT picks one) and removed when the command ends, however it ends.
 # Without PostgreSQL's programs the command is skipped with the reason, and succeeds; with CI set that is a failure.
+# With PG_OPTIONAL=1 the command runs all the same, without TEST_DATABASE_URL (the benchmark then leaves PostgreSQL out).
 set -euo pipefail
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
@@ -21,6 +22,7 @@ find_bin() {
 
 if ! PG_BIN=$(find_bin); then
   reason="PostgreSQL pass skipped: no pg_ctl found (install Debian's postgresql, or set TEST_DATABASE_URL)"
+  if [ -n "${PG_OPTIONAL:-}" ]; then echo "no pg_ctl found: running without PostgreSQL" >&2; exec "$@"; fi
   if [ -n "${CI:-}" ]; then echo "$reason; CI never skips it" >&2; exit 1; fi
   echo "$reason"
   exit 0

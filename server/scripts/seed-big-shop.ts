@@ -1,7 +1,7 @@
 /**
  * Makes a shop with many goods for the catalogue and throughput benchmarks:
  *   npx tsx server/scripts/seed-big-shop.ts [goods=2000] [shop_id=900]
- * It writes into the database under DATA_DIR (default data/), replacing an earlier big shop of the same id.
+ * It writes into the database of DATA_DIR (default data/) or DATABASE_URL, replacing an earlier big shop of the same id.
  */
 import { loadSettings } from '../src/core/settings';
 import { openDatabase, type Db } from '../src/db/database';
@@ -55,7 +55,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const settings = loadSettings();
-  const { db } = await openDatabase(settings.dataDir);
+  const { db } = await openDatabase(settings);
   await seedBigShop(db, settings.dataDir, goodsCount, shopId);
   await db.destroy();
   console.log(`shop ${shopId} now holds ${goodsCount} goods in ${CATEGORIES} categories (${settings.dataDir})`);

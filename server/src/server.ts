@@ -4,7 +4,7 @@ import { seedOnce } from './db/seed';
 import { buildApp } from './app';
 
 const settings = loadSettings();
-const { db } = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolMax: settings.dbPoolMax });
+const { db } = await openDatabase(settings);
 const app = await buildApp({ settings, db });
 if (await seedOnce(db, settings)) app.log.info('demo data seeded');
 

@@ -70,7 +70,7 @@ export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<T
   }
   const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
   await onTestServer(`create schema ${schema}`);
-  const { db, engine } = await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), poolMax, schema });
+  const { db, engine } = await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), dbPoolMax: poolMax, schema });
   const connectOther = async () => {
     const { default: pg } = await import('pg');
     const other = new pg.Client({ connectionString: testDatabaseUrl(), options: `-c search_path=${schema}` });

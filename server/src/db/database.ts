@@ -18,7 +18,7 @@ export interface DatabaseOptions {
   /** A `postgres://` address; empty means the SQLite file. */
   databaseUrl?: string;
   /** Connections the PostgreSQL pool keeps at most. */
-  poolMax?: number;
+  dbPoolMax?: number;
   /** The PostgreSQL schema to work in instead of the address's default (each test server has its own). */
   schema?: string;
   /** The SQLite file's name under `dataDir`, or ':memory:'. */
@@ -31,7 +31,7 @@ export interface DatabaseOptions {
  */
 export async function openDatabase(options: string | DatabaseOptions): Promise<{ db: Db; engine: Engine }> {
   const o = typeof options === 'string' ? { dataDir: options } : options;
-  const db = o.databaseUrl ? await openPostgres(o.databaseUrl, o.poolMax ?? 10, o.schema) : openSqlite(o.dataDir, o.file);
+  const db = o.databaseUrl ? await openPostgres(o.databaseUrl, o.dbPoolMax ?? 10, o.schema) : openSqlite(o.dataDir, o.file);
   try {
     await migrate(db);
   } catch (e) {

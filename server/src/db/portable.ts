@@ -34,3 +34,17 @@ export function contains(db: Kysely<any>, column: string, text: string): Express
   const fn = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
   return sql<SqlBool>`${sql.raw(fn)}(${sql.ref(column)}, ${text}) > 0`;
 }
+
+/** Whether a write failed on a unique key or primary key that another row already holds, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Holds `key` until the caller's transaction ends, so that transactions about the same thing (a phone number, a
+ * user's cards) run one after another where they read and then write. SQLite runs one transaction at a time anyway.
+ */
+export async function lockUntilCommit(trx: Kysely<any>, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
