@@ -1,10 +1,11 @@
-import { CompiledQuery, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { centsToText } from '@htj/contract';
 import type { Db } from '../db/database';
 import type { GoodsTable } from '../db/schema/commerce';
 import { formatTime } from '../core/time';
 import { absolute } from '../core/origin';
 import { ReplyCache } from '../core/replyCache';
+import { fixedQuery } from '../db/portable';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
@@ -64,8 +65,8 @@ export async function goodsOfShop(db: Db, shopId: number, order: GoodsOrder): Pr
 }
 
 // Fixed text, so that neither building nor preparing the query is paid again on every catalogue request.
-const SHOP_GOODS_VERSION = CompiledQuery.raw(
-  'select coalesce((select version from goods_versions where shop_id = shops.id), 0) as version from shops where id = ?',
+const shopGoodsVersion = fixedQuery<{ version: number }, [number]>(
+  (p) => sql`select coalesce((select version from goods_versions where shop_id = shops.id), 0) as version from shops where id = ${p(0)}`,
 );
 
 /**
@@ -84,7 +85,7 @@ export class GoodsListCache {
 
   /** The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist. */
   async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<Buffer | undefined> {
-    const [head] = (await this.db.executeQuery<{ version: number }>({ ...SHOP_GOODS_VERSION, parameters: [shopId] })).rows;
+    const [head] = await shopGoodsVersion(this.db, shopId);
     if (!head) return undefined;
     const key = `${shopId}\n${order}\n${origin}`;
     const cached = this.replies.get(key, head.version);

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { fixedQuery } from '../db/portable';
 
 export const digestToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -27,12 +28,14 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 }
 
 // Every signed-in request asks this: one fixed text, built once.
-const TOKEN_USER = CompiledQuery.raw('select user_id from api_tokens where digest = ? and revoked_at is null');
+const tokenUser = fixedQuery<{ user_id: number }, [string]>(
+  (p) => sql`select user_id from api_tokens where digest = ${p(0)} and revoked_at is null`,
+);
 
 /** The signed-in user's id, or null when the token is missing, unknown or revoked. */
 export async function userIdOf(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = tokenOf(request);
   if (!token) return null;
-  const [row] = (await db.executeQuery<{ user_id: number }>({ ...TOKEN_USER, parameters: [digestToken(token)] })).rows;
+  const [row] = await tokenUser(db, digestToken(token));
   return row ? row.user_id : null;
 }

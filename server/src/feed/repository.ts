@@ -1,9 +1,10 @@
 import type { Db } from '../db/database';
 import type { PostsTable } from '../db/schema/community';
-import { CompiledQuery, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
 import { authorsOf, type Author } from '../users';
+import { contains, fixedQuery } from '../db/portable';
 
 export type PostRow = Selectable<PostsTable>;
 export type PostKind = '' | 'picture' | 'video';
@@ -24,9 +25,9 @@ function matching(db: Db, f: PostFilter) {
   if (f.shopId) q = q.where('shop_id', '=', f.shopId);
   if (f.userId) q = q.where('user_id', '=', f.userId);
   if (f.keyword) {
-    // instr() compares text as it stands: no wildcard in the keyword has any meaning.
+    // Compared as it stands: no wildcard in the keyword has any meaning.
     const kw = f.keyword;
-    q = q.where((eb) => eb.or([eb(eb.fn('instr', ['content', eb.val(kw)]), '>', 0), eb(eb.fn('instr', ['title', eb.val(kw)]), '>', 0)]));
+    q = q.where((eb) => eb.or([contains(db, 'content', kw), contains(db, 'title', kw)]));
   }
   return q;
 }
@@ -100,10 +101,10 @@ export async function postRecords(db: Db, rows: PostRow[], origin: string) {
   return rows.map((r) => postRecord(r, authors.get(r.user_id)!, origin));
 }
 
-const FEED_VERSION = CompiledQuery.raw(`select coalesce((select version from reply_versions where name = 'posts'), 0) as version`);
+const feedVersionOf = fixedQuery<{ version: number }>(() => sql`select coalesce((select version from reply_versions where name = 'posts'), 0) as version`);
 
 /** The feed's version: the triggers count it up on every write to posts and to what they show of their authors. */
 export async function feedVersion(db: Db): Promise<number> {
-  const [row] = (await db.executeQuery<{ version: number }>(FEED_VERSION)).rows;
+  const [row] = await feedVersionOf(db);
   return row?.version ?? 0;
 }

@@ -1,8 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '@htj/contract';
-import { post, startTestServer, type TestServer } from '../helpers';
+import { post, startTestServer, type OtherConnection, type TestServer } from '../helpers';
 import { manualClock } from '../support';
 import { addGoods, addShop, buyerWithAddress } from '../fixture';
 import { GoodsListCache } from '../../src/catalogue/repository';
@@ -10,7 +8,7 @@ import { GoodsListCache } from '../../src/catalogue/repository';
 // The catalogue reply is kept encoded between requests; each case writes goods one way and reads the list again.
 let s: TestServer;
 let clock: ReturnType<typeof manualClock>;
-let other: Database.Database;
+let other: OtherConnection;
 let veg: number;
 
 const list = async (fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) => {
@@ -32,10 +30,10 @@ beforeAll(async () => {
   veg = await addGoods(s.db, 105, { name: '青菜', priceCents: 350, buyNum: 1, sort: 1 });
   await addGoods(s.db, 105, { name: '萝卜', priceCents: 200, sort: 2 });
   // A second connection to the same file, as a script run beside the service would write.
-  other = new Database(path.join(s.settings.dataDir, 'hetianji.sqlite'));
+  other = await s.connectOther();
 });
 afterAll(async () => {
-  other.close();
+  await other.close();
   await s.close();
 });
 
@@ -89,7 +87,7 @@ describe('the cached catalogue', () => {
     // Fill the cache of both shops first, so that a stale copy would be there to answer.
     await byName();
     await list({ shop_id: 106 });
-    other.exec(write);
+    await other.exec(write);
     await check(await byName());
   });
 

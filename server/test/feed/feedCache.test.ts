@@ -1,13 +1,11 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, type TestServer } from '../helpers';
+import { post, startTestServer, type OtherConnection, type TestServer } from '../helpers';
 import { makePost, makeShop, makeUser, type TestUser } from '../community';
 
 // Feed pages are kept encoded between requests; each case changes what the first page shows and reads it again.
 let s: TestServer;
 let author: TestUser;
-let other: Database.Database;
+let other: OtherConnection;
 let first: number;
 
 const page = async (fields: Record<string, string | number> = {}) =>
@@ -22,10 +20,10 @@ beforeAll(async () => {
   author = await makeUser(s.db, '阿花');
   first = await makePost(s.db, { user_id: author.id, content: '青菜到货' });
   // A second connection to the same file, as a script run beside the service would write.
-  other = new Database(path.join(s.settings.dataDir, 'hetianji.sqlite'));
+  other = await s.connectOther();
 });
 afterAll(async () => {
-  other.close();
+  await other.close();
   await s.close();
 });
 

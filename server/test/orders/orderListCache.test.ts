@@ -1,8 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '@htj/contract';
-import { post, startTestServer, type TestServer } from '../helpers';
+import { post, startTestServer, type OtherConnection, type TestServer } from '../helpers';
 import { manualClock } from '../support';
 import { addGoods, addShop, buyerWithAddress } from '../fixture';
 
@@ -10,7 +8,7 @@ import { addGoods, addShop, buyerWithAddress } from '../fixture';
 let s: TestServer;
 let clock: ReturnType<typeof manualClock>;
 let buyer: Awaited<ReturnType<typeof buyerWithAddress>>;
-let other: Database.Database;
+let other: OtherConnection;
 let veg: number;
 
 const lists = async () => {
@@ -41,10 +39,10 @@ beforeAll(async () => {
   await addShop(s.db, 105, 150);
   veg = await addGoods(s.db, 105, { priceCents: 350 });
   buyer = await buyerWithAddress(s, '13800138000');
-  other = new Database(path.join(s.settings.dataDir, 'hetianji.sqlite'));
+  other = await s.connectOther();
 });
 afterAll(async () => {
-  other.close();
+  await other.close();
   await s.close();
 });
 
@@ -66,9 +64,9 @@ describe('the cached order lists', () => {
     clock.advance(s.settings.acceptWindowMs + 1000);
     expect(await lists()).toEqual({ unfinished: [], received: [`${b} cancelled ${name}`, `${a} cancelled ${name}`] });
 
-    other.exec(`update shops set name = '新店名' where id = 105`);
+    await other.exec(`update shops set name = '新店名' where id = 105`);
     expect((await lists()).received).toEqual([`${b} cancelled 新店名`, `${a} cancelled 新店名`]);
-    other.exec(`update orders set status = 'received' where sn = '${a}'`);
+    await other.exec(`update orders set status = 'received' where sn = '${a}'`);
     expect((await lists()).received).toEqual([`${b} cancelled 新店名`, `${a} received 新店名`]);
   });
 
