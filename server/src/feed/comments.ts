@@ -4,6 +4,7 @@ import type { PostCommentsTable } from '../db/schema/community';
 import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
 import { authorsOf } from '../users';
+import { inTransaction } from '../db/transaction';
 
 type CommentRow = Selectable<PostCommentsTable>;
 
@@ -61,7 +62,7 @@ export async function addComment(
   c: { postId: number; userId: number; replyId: number; replyName: string; comment: string },
   now = Date.now(),
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('post_comments')
       .values({ post_id: c.postId, user_id: c.userId, reply_id: c.replyId, reply_name: c.replyName, comment: c.comment, created_at: now })

@@ -5,6 +5,7 @@ import type { Settings } from '../core/settings';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { markPaid, type OrderRow } from './service';
+import { inTransaction } from '../db/transaction';
 
 export type PayKind = 'wxpay' | 'alipay';
 
@@ -89,7 +90,7 @@ export interface SandboxConfirmation {
  * against the order, once only. Any refusal leaves everything as it was.
  */
 export async function confirmPayment(db: Db, c: SandboxConfirmation, now: number): Promise<{ order_sn: string }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', c.prepay_id).executeTakeFirst();
     if (!payment || !equalText(c.sign, payment.sign)) return refuse('支付确认无效');
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow();

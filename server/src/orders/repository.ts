@@ -1,7 +1,8 @@
-import { CompiledQuery, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
 import type { OrderStatus, OrdersTable, OrderGoodsTable } from '../db/schema/commerce';
+import { fixedQuery } from '../db/portable';
 
 export type Trx = Transaction<DB>;
 export type OrderRow = Selectable<OrdersTable>;
@@ -50,9 +51,15 @@ export async function returnFlashUnits(trx: Trx, saleId: number, units: number):
     .execute();
 }
 
-export async function insertOrder(trx: Trx, order: Insertable<OrdersTable>): Promise<number> {
-  const row = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/** Inserts the order; null when its number is already taken (nothing is written, and the transaction goes on). */
+export async function insertOrder(trx: Trx, order: Insertable<OrdersTable>): Promise<number | null> {
+  const row = await trx
+    .insertInto('orders')
+    .values(order)
+    .onConflict((oc) => oc.column('sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export async function insertOrderLines(trx: Trx, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
@@ -84,15 +91,26 @@ export async function addBuyNum(trx: Trx, goodsId: number, count: number): Promi
 }
 
 // Order reads and moves run this sweep first: one fixed text, built once.
-const OVERDUE_ORDERS = CompiledQuery.raw(`select id from orders where status = 'paid' and paid_at <= ?`);
+const overdueOrders = fixedQuery<{ id: number }, [number]>((p) => sql`select id from orders where status = 'paid' and paid_at <= ${p(0)}`);
 
 /** Paid orders paid at or before `paidBy`. */
 export async function paidOrdersBefore(db: Db, paidBy: number): Promise<number[]> {
-  return (await db.executeQuery<{ id: number }>({ ...OVERDUE_ORDERS, parameters: [paidBy] })).rows.map((r) => r.id);
+  return (await overdueOrders(db, paidBy)).map((r) => r.id);
 }
 
-export async function setReminded(db: Db, orderId: number, now: number): Promise<void> {
-  await db.updateTable('orders').set({ reminded_at: now }).where('id', '=', orderId).execute();
+/**
+ * Notes a reminder of a paid or accepted order, unless one was noted since `since`; false when it was not noted. One
+ * conditional update, so that of reminders sent together only one counts.
+ */
+export async function setReminded(db: Db, orderId: number, now: number, since: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ reminded_at: now })
+    .where('id', '=', orderId)
+    .where('status', 'in', ['paid', 'distributing'])
+    .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<=', since)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** One page of a buyer's orders in the given statuses, newest first, with how many there are in all. */
@@ -112,9 +130,9 @@ export async function orderPage(db: Db, userId: number, statuses: OrderStatus[],
 
 export type OrderPageRow = Awaited<ReturnType<typeof orderPage>>['rows'][number];
 
-const ORDER_LIST_VERSION = CompiledQuery.raw(
-  `select coalesce((select version from order_versions where user_id = ?), 0) || '.' || ` +
-    `coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
+const orderListVersionOf = fixedQuery<{ version: string }, [number]>(
+  (p) =>
+    sql`select coalesce((select version from order_versions where user_id = ${p(0)}), 0) || '.' || coalesce((select version from reply_versions where name = 'shops'), 0) as version`,
 );
 
 /**
@@ -122,6 +140,6 @@ const ORDER_LIST_VERSION = CompiledQuery.raw(
  * orders (status moves and the sweep of overdue orders included) and to shops' names and pictures.
  */
 export async function orderListVersion(db: Db, userId: number): Promise<string> {
-  const [row] = (await db.executeQuery<{ version: string }>({ ...ORDER_LIST_VERSION, parameters: [userId] })).rows;
+  const [row] = await orderListVersionOf(db, userId);
   return row.version;
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { centsToText, toCents } from '@htj/contract';
 import type { Db } from '../db/database';
+import { inTransaction } from '../db/transaction';
+import { claimKey } from '../db/idempotency';
 import type { OrderStatus } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
@@ -86,10 +88,13 @@ function newSn(now: number): string {
  * transaction; the rest at the regular price. A repeat under the same idempotency key answers the first order.
  */
 export async function createOrder(db: Db, userId: number, input: NewOrder, now: number, key: string | null) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (key) {
+      // Claimed first: a second request under the key waits here for the first, then answers the order it placed.
+      const claimed = await claimKey(trx, userId, 'createOrder', key, now);
       const prior = await orderByKey(trx, userId, key);
       if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
+      if (!claimed) return refuse('订单正在提交，请稍后在订单列表中查看');
     }
     const shop = await shopById(trx, input.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
@@ -111,30 +116,36 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     const freight = freightCents(shop, distance);
     if (toCents(Number(input.freight)) !== freight) return refuse('配送费已变化，请重新下单');
 
-    const lines = [];
-    for (const line of input.goods_list) {
+    // Offers are counted in goods-id order, whatever the order of the lines: two orders that hold the same goods
+    // in opposite orders would otherwise each wait for the other's offer row.
+    const priced = new Map<number, Awaited<ReturnType<typeof takeFlashUnits>>>();
+    for (const line of [...input.goods_list].sort((a, b) => a.goods_id - b.goods_id)) {
+      priced.set(line.goods_id, await takeFlashUnits(trx, line.goods_id, line.count, now));
+    }
+    const lines = input.goods_list.map((line) => {
       const g = goods.get(line.goods_id)!;
-      const priced = await takeFlashUnits(trx, g.id, line.count, now);
-      const regular = line.count - priced.units;
-      lines.push({
+      const flash = priced.get(line.goods_id)!;
+      const regular = line.count - flash.units;
+      return {
         goods_id: g.id,
         goods_name: g.name,
         goods_cover: g.cover,
         count: line.count,
-        total_cents: priced.units * priced.priceCents + regular * g.price_cents,
-        flash_sale_id: priced.flashSaleId,
-        flash_units: priced.units,
-      });
-    }
+        total_cents: flash.units * flash.priceCents + regular * g.price_cents,
+        flash_sale_id: flash.flashSaleId,
+        flash_units: flash.units,
+      };
+    });
     const goodsCents = lines.reduce((sum, l) => sum + l.total_cents, 0);
     const totalCents = goodsCents + freight;
 
-    let orderId = 0;
+    let orderId: number | null = null;
     let sn = '';
-    for (let attempt = 0; orderId === 0; attempt++) {
+    // Order numbers are random within the second; a number already taken draws a fresh one.
+    for (let attempt = 0; orderId === null; attempt++) {
+      if (attempt === 4) throw new Error('no free order number after four draws');
       sn = newSn(now);
-      try {
-        orderId = await insertOrder(trx, {
+      orderId = await insertOrder(trx, {
           sn,
           user_id: userId,
           shop_id: shop.id,
@@ -158,11 +169,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
           cancelled_at: null,
           cancel_reason: '',
           reminded_at: null,
-        });
-      } catch (e) {
-        // Order numbers are random within the second; another try draws a fresh one.
-        if (attempt >= 3 || !String((e as Error).message).includes('orders.sn')) throw e;
-      }
+      });
     }
     await insertOrderLines(trx, lines.map((l) => ({ ...l, order_id: orderId })));
     await markAddressUsed(trx, address.id, now);
@@ -170,14 +177,20 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
   });
 }
 
+/** Lines in goods-id order: every transaction that writes goods or offer rows takes them in this one order. */
+const inGoodsOrder = <L extends { goods_id: number }>(lines: L[]) => [...lines].sort((a, b) => a.goods_id - b.goods_id);
+
 /** Counts up to `count` units against the goods' running flash-sale offer; answers how many got the flash price. */
 async function takeFlashUnits(trx: Trx, goodsId: number, count: number, now: number) {
-  const sale = await runningFlashSale(trx, goodsId, now);
-  if (!sale) return { units: 0, priceCents: 0, flashSaleId: null };
-  const units = Math.min(count, sale.offered - sale.counted);
-  // Conditional on what is left, so that the offer holds on a database that runs transactions side by side.
-  if (!(await countFlashUnits(trx, sale.id, units))) return { units: 0, priceCents: 0, flashSaleId: null };
-  return { units, priceCents: sale.price_cents, flashSaleId: sale.id };
+  // Conditional on what is left, so that the offer holds on a database that runs transactions side by side; when
+  // another order took units between the read and the count, what is left is read again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const sale = await runningFlashSale(trx, goodsId, now);
+    if (!sale) break;
+    const units = Math.min(count, sale.offered - sale.counted);
+    if (await countFlashUnits(trx, sale.id, units)) return { units, priceCents: sale.price_cents, flashSaleId: sale.id };
+  }
+  return { units: 0, priceCents: 0, flashSaleId: null };
 }
 
 /** What the buyer's message box says when an order reaches a status. */
@@ -205,7 +218,7 @@ async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderSta
 /** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */
 async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: string, now: number): Promise<boolean> {
   if (!(await move(trx, orderId, from, 'cancelled', { cancelled_at: now, cancel_reason: reason }))) return false;
-  for (const l of await orderLines(trx, orderId)) {
+  for (const l of inGoodsOrder(await orderLines(trx, orderId))) {
     if (l.flash_sale_id !== null && l.flash_units !== 0) await returnFlashUnits(trx, l.flash_sale_id, l.flash_units);
   }
   const order = await orderById(trx, orderId);
@@ -215,7 +228,7 @@ async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: 
 }
 
 export async function cancelByBuyer(db: Db, userId: number, sn: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, sn);
     if (!order) return refuse('订单不存在', 404);
     if (!(await cancelIn(trx, order.id, ['created', 'paid'], '买家取消', now))) refuse('订单当前状态不能取消');
@@ -223,7 +236,7 @@ export async function cancelByBuyer(db: Db, userId: number, sn: string, now: num
 }
 
 export async function receiveByBuyer(db: Db, userId: number, sn: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, sn);
     if (!order) return refuse('订单不存在', 404);
     if (!(await move(trx, order.id, ['distributing'], 'received', { received_at: now }))) refuse('订单当前状态不能签收');
@@ -242,7 +255,7 @@ export async function advanceByShop(
   acceptWindowMs: number,
 ): Promise<void> {
   await cancelOverdue(db, now, acceptWindowMs);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, sn);
     if (!order) return refuse('订单不存在', 404);
     const moved =
@@ -258,7 +271,7 @@ export async function advanceByShop(
 /** Marks an order paid within the caller's transaction; false when it was no longer waiting for payment. */
 export async function markPaid(trx: Trx, orderId: number, provider: string, now: number): Promise<boolean> {
   if (!(await move(trx, orderId, ['created'], 'paid', { paid_at: now, paid_via: provider }))) return false;
-  for (const l of await orderLines(trx, orderId)) await addBuyNum(trx, l.goods_id, l.count);
+  for (const l of inGoodsOrder(await orderLines(trx, orderId))) await addBuyNum(trx, l.goods_id, l.count);
   return true;
 }
 
@@ -266,7 +279,7 @@ export async function markPaid(trx: Trx, orderId: number, provider: string, now:
 export async function cancelOverdue(db: Db, now: number, acceptWindowMs: number): Promise<number> {
   let cancelled = 0;
   for (const id of await paidOrdersBefore(db, now - acceptWindowMs)) {
-    const done = await db.transaction().execute((trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
+    const done = await inTransaction(db, (trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
     if (done) cancelled++;
   }
   return cancelled;
@@ -277,7 +290,7 @@ export async function remindShop(db: Db, userId: number, sn: string, now: number
   if (!order) return refuse('订单不存在', 404);
   if (order.status !== 'paid' && order.status !== 'distributing') return refuse('当前订单无需催单');
   if (order.reminded_at !== null && order.reminded_at > now - 5 * 60_000) return refuse('已提醒过商家，请稍后再试');
-  await setReminded(db, order.id, now);
+  if (!(await setReminded(db, order.id, now, now - 5 * 60_000))) return refuse('已提醒过商家，请稍后再试');
   const shop = await shopById(db, order.shop_id);
   return { shop_name: shop?.name ?? '', mobile: shop?.mobile ?? '' };
 }

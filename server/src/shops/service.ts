@@ -6,6 +6,7 @@ import { credit } from '../wallet';
 import { writeMessage } from '../messages';
 import { follow, shopName } from './repository';
 import { userById } from '../users';
+import { inTransaction } from '../db/transaction';
 
 export interface FollowResult {
   /** The shop was not followed before. */
@@ -19,7 +20,7 @@ export interface FollowResult {
  * visitor's first follow of that shop; the follow, the credit, its flow entry and the message land together.
  */
 export async function followShop(db: Db, settings: Settings, visitorId: number, shopId: number, invitorId: number, now = Date.now()): Promise<FollowResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const name = await shopName(trx, shopId);
     if (name === undefined) throw new Refusal('店铺不存在');
     const inviter = invitorId && invitorId !== visitorId ? await userById(trx, invitorId) : undefined;

@@ -9,6 +9,17 @@ import { updateUser, userByAppleId, userById, userByMobile, userByUnionId } from
 import { createUser, signIn, userForMobile, type Device } from './service';
 import { requireConfigured, requireVerified } from './providers';
 import { toolbar, toolPage } from './content';
+import { isUniqueViolation } from '../db/portable';
+
+/** Waits for a write; when it met a unique key another request took first, refuses with what `reason` says. */
+async function unlessTaken(write: Promise<unknown>, reason: () => Promise<string>): Promise<void> {
+  try {
+    await write;
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    refuse(await reason());
+  }
+}
 
 const device = { dev_token: s.text(200), dev_type: s.text(50), dev_os: s.text(100) };
 const deviceOf = (b: Partial<Device>): Device => ({ dev_token: b.dev_token ?? '', dev_type: b.dev_type ?? '', dev_os: b.dev_os ?? '' });
@@ -129,15 +140,18 @@ export async function userRoutes(base: FastifyInstance) {
       if (existing?.union_id) return refuse('该手机号已绑定其他微信账号');
       await codes().consume(b.mobile, b.text_code);
       const avatar = b.avatar && /^https?:\/\//.test(b.avatar) ? b.avatar : '';
-      if (existing) {
-        await updateUser(db, existing.id, { union_id: b.union_id, open_id: b.open_id || null, ...(b.sex ? { sex: b.sex } : {}) });
-      } else {
-        await createUser(
-          db,
-          { mobile: b.mobile, union_id: b.union_id, open_id: b.open_id || null, avatar, sex: b.sex ?? '', nickname: b.nickname ?? '' },
-          app.commerce.now(),
-        );
-      }
+      // The checks above read before this writes: a binding of the same account or number that landed in between
+      // meets the unique key, and gets the answer the checks would have given.
+      await unlessTaken(
+        existing
+          ? updateUser(db, existing.id, { union_id: b.union_id, open_id: b.open_id || null, ...(b.sex ? { sex: b.sex } : {}) })
+          : createUser(
+              db,
+              { mobile: b.mobile, union_id: b.union_id, open_id: b.open_id || null, avatar, sex: b.sex ?? '', nickname: b.nickname ?? '' },
+              app.commerce.now(),
+            ),
+        async () => ((await userByUnionId(db, b.union_id)) ? '该微信账号已绑定手机号，请直接登录' : '该手机号已绑定其他微信账号'),
+      );
       return ok();
     },
   );
@@ -152,8 +166,10 @@ export async function userRoutes(base: FastifyInstance) {
       const existing = await userByMobile(db, b.mobile);
       if (existing?.apple_id) return refuse('该手机号已绑定其他 Apple 账号');
       await codes().consume(b.mobile, b.text_code);
-      if (existing) await updateUser(db, existing.id, { apple_id: b.apple_id });
-      else await createUser(db, { mobile: b.mobile, apple_id: b.apple_id }, app.commerce.now());
+      await unlessTaken(
+        existing ? updateUser(db, existing.id, { apple_id: b.apple_id }) : createUser(db, { mobile: b.mobile, apple_id: b.apple_id }, app.commerce.now()),
+        async () => ((await userByAppleId(db, b.apple_id)) ? '该 Apple 账号已绑定手机号，请直接登录' : '该手机号已绑定其他 Apple 账号'),
+      );
       return ok();
     },
   );
@@ -204,7 +220,8 @@ export async function userRoutes(base: FastifyInstance) {
       const origin = originOf(request);
       // Addresses of our own uploads are stored as paths, so they survive a change of the public origin.
       const avatar = b.avatar ? (b.avatar.startsWith(`${origin}/uploads/`) ? b.avatar.slice(origin.length) : b.avatar) : user.avatar;
-      await updateUser(db, userId, { nickname, mobile: mobile || null, avatar });
+      // A first sign-in of the new number may land between the check above and this write.
+      await unlessTaken(updateUser(db, userId, { nickname, mobile: mobile || null, avatar }), async () => '该手机号已被其他账号使用');
       return ok({ avatar: absolute(origin, avatar), nickname, mobile });
     },
   );

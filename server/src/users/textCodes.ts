@@ -3,6 +3,8 @@ import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { Refusal, refuse } from '../core/envelope';
 import type { SmsSender } from './sms';
+import { inTransaction } from '../db/transaction';
+import { lockUntilCommit } from '../db/portable';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -30,7 +32,9 @@ export class TextCodes {
     const { ttlMs, resendMs, perDay } = this.settings.textCode;
     const now = this.now();
     const code = newTextCode();
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await inTransaction(this.db, async (trx) => {
+      // Sends to one number run one after another here, so that of sends at once only one finds the window open.
+      await lockUntilCommit(trx, `text_codes:${mobile}`);
       const recent = await trx
         .selectFrom('text_codes')
         .select(['created_at'])
@@ -73,7 +77,7 @@ export class TextCodes {
     const now = this.now();
     const row = await this.db
       .selectFrom('text_codes')
-      .select(['id', 'digest', 'tries'])
+      .select(['id', 'digest'])
       .where('mobile', '=', mobile)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
@@ -81,11 +85,18 @@ export class TextCodes {
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row) return refuse('验证码已失效，请重新获取');
+    // Every guess takes one of the code's tries by one conditional update before it is compared: guesses arriving
+    // together each find the count the one before left, so they buy no more comparisons than the limit.
+    const counted = await this.db
+      .updateTable('text_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('tries', '<', this.settings.textCode.maxTries)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) return refuse('验证码已失效，请重新获取');
     const given = Buffer.from(this.digest(mobile, code));
-    if (given.length !== row.digest.length || !crypto.timingSafeEqual(given, Buffer.from(row.digest))) {
-      await this.db.updateTable('text_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
-      return refuse('验证码不正确');
-    }
+    if (given.length !== row.digest.length || !crypto.timingSafeEqual(given, Buffer.from(row.digest))) return refuse('验证码不正确');
     // The conditional update makes a code good for one use even when two requests carry it at once.
     const used = await this.db
       .updateTable('text_codes')

@@ -1,5 +1,8 @@
 import { centsToText } from '@htj/contract';
 import type { Db } from '../db/database';
+import { inTransaction } from '../db/transaction';
+import { claimKey, keepReply, keptReply } from '../db/idempotency';
+import { lockUntilCommit } from '../db/portable';
 import { Refusal } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { writeMessage } from '../messages';
@@ -16,21 +19,25 @@ export async function listCards(db: Db, userId: number) {
 }
 
 export async function addCard(db: Db, userId: number, card: CardInput): Promise<number> {
-  const same = await db
-    .selectFrom('withdraw_cards')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('account', '=', card.account)
-    .where('name', '=', card.name)
-    .where('mobile', '=', card.mobile)
-    .executeTakeFirst();
-  if (same) throw new Refusal('该提现账号已添加');
-  const row = await db
-    .insertInto('withdraw_cards')
-    .values({ user_id: userId, ...card, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return inTransaction(db, async (trx) => {
+    // The same card sent twice at once: the second looks only once the first is in.
+    await lockUntilCommit(trx, `withdraw_cards:${userId}`);
+    const same = await trx
+      .selectFrom('withdraw_cards')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('account', '=', card.account)
+      .where('name', '=', card.name)
+      .where('mobile', '=', card.mobile)
+      .executeTakeFirst();
+    if (same) throw new Refusal('该提现账号已添加');
+    const row = await trx
+      .insertInto('withdraw_cards')
+      .values({ user_id: userId, ...card, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Deletes one of the user's own cards; another user's card reads as unknown. */
@@ -79,16 +86,10 @@ export type Reply = { code: number; message: string } & Record<string, unknown>;
  * the withdrawal itself, and a repeat of the request answers it again without paying twice.
  */
 export async function withdraw(db: Db, userId: number, card: CardInput, amountCents: number, key = '', now = Date.now()): Promise<Reply> {
-  return db.transaction().execute(async (trx) => {
-    if (key) {
-      const seen = await trx
-        .selectFrom('idempotency_keys')
-        .select('reply')
-        .where('user_id', '=', userId)
-        .where('operation', '=', 'doWithdraw')
-        .where('key', '=', key)
-        .executeTakeFirst();
-      if (seen) return JSON.parse(seen.reply) as Reply;
+  return inTransaction(db, async (trx) => {
+    // Claimed before anything else, so that of two requests under one key the second waits for the first's answer.
+    if (key && !(await claimKey(trx, userId, 'doWithdraw', key, now))) {
+      return JSON.parse(await keptReply(trx, userId, 'doWithdraw', key)) as Reply;
     }
     let reply: Reply;
     try {
@@ -97,12 +98,7 @@ export async function withdraw(db: Db, userId: number, card: CardInput, amountCe
       if (!(e instanceof Refusal)) throw e;
       reply = { code: e.code, message: e.message };
     }
-    if (key) {
-      await trx
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, operation: 'doWithdraw', key, reply: JSON.stringify(reply), created_at: now })
-        .execute();
-    }
+    if (key) await keepReply(trx, userId, 'doWithdraw', key, JSON.stringify(reply));
     return reply;
   });
 }
