@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './core/settings';
 import { HttpProviderAdapter, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
-import { SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
+import { OrderEventHub, SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
 
 /** The services the routes share beyond the database; routes reach them through `app.commerce`, tests swap parts. */
 export interface Commerce {
@@ -17,6 +17,8 @@ export interface Commerce {
 declare module 'fastify' {
   interface FastifyInstance {
     commerce: Commerce;
+    /** Order moves made by any instance, for the event streams open on this one (a buyer's, a shop's). */
+    orderEvents: OrderEventHub;
   }
 }
 
@@ -35,6 +37,9 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
 /** Decorates the app with the shared services, and cancels paid orders that no shop accepted in time. */
 export function registerServices(app: FastifyInstance): void {
   app.decorate('commerce', createCommerce(app, app.settings));
+  app.decorate('orderEvents', new OrderEventHub(app.db, app.log));
+  // Open streams end before the server waits for its connections to close.
+  app.addHook('preClose', async () => app.orderEvents.close());
   // Cancelled even while nobody looks at them.
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -15,6 +15,8 @@ export interface TestServer {
   settings: Settings;
   /** A second connection to the same database, apart from the service's: another writer, such as a script. */
   connectOther(): Promise<OtherConnection>;
+  /** Another instance of the service on the same database, as a second server process would be; closed with this one. */
+  startAnother(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ interface TestDatabase {
   db: Db;
   engine: Engine;
   connectOther(): Promise<OtherConnection>;
+  /** Another pool on the same database (file or schema). */
+  openSame(): Promise<Db>;
   drop(): Promise<void>;
 }
 
@@ -66,7 +70,7 @@ export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<T
       const other = new Database(path.join(dataDir, 'hetianji.sqlite'));
       return { exec: async (text: string) => void other.exec(text), close: async () => void other.close() };
     };
-    return { db, engine, connectOther, drop: async () => {} };
+    return { db, engine, connectOther, openSame: async () => (await openDatabase(dataDir)).db, drop: async () => {} };
   }
   const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
   await onTestServer(`create schema ${schema}`);
@@ -77,29 +81,53 @@ export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<T
     await other.connect();
     return { exec: async (text: string) => void (await other.query(text)), close: () => other.end() };
   };
-  return { db, engine, connectOther, drop: () => onTestServer(`drop schema ${schema} cascade`) };
+  const openSame = async () => (await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), dbPoolMax: poolMax, schema })).db;
+  return { db, engine, connectOther, openSame, drop: () => onTestServer(`drop schema ${schema} cascade`) };
 }
 
 /** A fresh service on a fresh database in a temporary folder, for one test file or one test. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-test-'));
   const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'silent', ...overrides });
-  const { db, engine, connectOther, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
+  const { db, engine, connectOther, openSame, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
   const app = await buildApp({ settings, db, logger: false });
   await app.ready();
-  return {
+  const others: TestServer[] = [];
+  const server: TestServer = {
     app,
     db,
     engine,
     settings,
     connectOther,
+    async startAnother() {
+      const otherDb = await openSame();
+      const otherApp = await buildApp({ settings, db: otherDb, logger: false });
+      await otherApp.ready();
+      const other: TestServer = {
+        ...server,
+        app: otherApp,
+        db: otherDb,
+        startAnother: () => server.startAnother(),
+        async close() {
+          const at = others.indexOf(other);
+          if (at < 0) return;
+          others.splice(at, 1);
+          await otherApp.close();
+          await otherDb.destroy();
+        },
+      };
+      others.push(other);
+      return other;
+    },
     async close() {
+      for (const other of [...others]) await other.close();
       await app.close();
       await db.destroy();
       await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** Sends a form-encoded POST as the app does and answers the parsed envelope. */

@@ -98,7 +98,24 @@ async function openPostgres(url: string, poolMax: number, schema?: string): Prom
     await pool.end().catch(() => {});
     throw new Error(`DATABASE_URL: cannot use the PostgreSQL database at ${shown(url)}: ${(e as Error).message}`);
   }
-  return new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+  // A connection of its own, outside the pool, with the pool's address, schema and type parsers: LISTEN holds it.
+  listeners.set(db, async () => {
+    const client = new driver.Client(pool.options);
+    await client.connect();
+    return client;
+  });
+  return db;
+}
+
+const listeners = new WeakMap<Db, () => Promise<pg.Client>>();
+
+/**
+ * A fresh connection to the PostgreSQL database `db` works in, apart from its pool, for LISTEN; null on SQLite. The
+ * caller ends it.
+ */
+export function connectListener(db: Db): Promise<pg.Client> | null {
+  return listeners.get(db)?.() ?? null;
 }
 
 class InCodeProvider implements MigrationProvider {

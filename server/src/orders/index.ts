@@ -2,3 +2,4 @@
 export { advanceByShop, cancelOverdue } from './service';
 export { SandboxPayments, type PaymentProvider } from './payments';
 export { orderRoutes, payRoutes } from './routes';
+export { OrderEventHub, streamEvents, eventRecord, type EventFilter, type EventSink, type OrderEvent } from './events';

@@ -18,6 +18,8 @@ import {
   type NewOrder,
 } from './service';
 import { confirmPayment } from './payments';
+import { digestToken, tokenOf } from '../core/auth';
+import { streamEvents } from './events';
 
 const orderSn = { order_sn: s.text(40, 1) };
 const MAX_LINES = 200;
@@ -38,6 +40,24 @@ export async function orderRoutes(base: FastifyInstance) {
   const settle = () => cancelOverdue(db, now(), settings.acceptWindowMs);
   // Order list pages as sent, by buyer, good while the buyer's order list version stands.
   const orderPages = new ReplyCache();
+
+  // The buyer's order moves as server-sent events. A client resumes after the last event it saw: EventSource sends
+  // it as Last-Event-ID on its own reconnects, a client that opens a fresh stream gives it as last_event_id.
+  app.get(
+    '/order/events',
+    form('GET', { signedIn: true, fields: { last_event_id: s.int(0, Number.MAX_SAFE_INTEGER) } }),
+    async (request, reply) => {
+      const header = request.headers['last-event-id'];
+      const resume = typeof header === 'string' && /^[0-9]{1,15}$/.test(header) ? Number(header) : request.query.last_event_id;
+      reply.hijack();
+      try {
+        await streamEvents(app.orderEvents, reply.raw, { userId: userOf(request) }, resume ?? null, digestToken(tokenOf(request)));
+      } catch (err) {
+        request.log.error({ err }, 'order event stream failed');
+        reply.raw.destroy();
+      }
+    },
+  );
 
   app.post(
     '/order/getFreightInfo',

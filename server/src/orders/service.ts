@@ -3,7 +3,7 @@ import { centsToText, toCents } from '@htj/contract';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import { claimKey } from '../db/idempotency';
-import type { OrderStatus } from '../db/schema/commerce';
+import type { OrderEventKind, OrderStatus } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { writeMessage } from '../messages';
@@ -31,6 +31,7 @@ import {
   type Trx,
 } from './repository';
 import { orderRecord, orderSummary } from './records';
+import { recordEvent } from './events';
 
 export { ownOrder, orderBySn, orderListVersion, type OrderRow } from './repository';
 export { endTime } from './records';
@@ -205,25 +206,35 @@ const STATUS_MESSAGES: Partial<Record<OrderStatus, (sn: string) => string>> = {
  * Moves an order from one of `from` to `to`; false when its status was no longer one of them. The buyer's system
  * message is written in the same transaction, so a move and its message stand or fall together.
  */
-async function move(trx: Trx, orderId: number, from: OrderStatus[], to: OrderStatus, set: Partial<OrderRow> = {}): Promise<boolean> {
+async function move(
+  trx: Trx,
+  orderId: number,
+  from: OrderStatus[],
+  to: OrderStatus,
+  kind: OrderEventKind,
+  now: number,
+  set: Partial<OrderRow> = {},
+): Promise<boolean> {
   if (!(await updateStatus(trx, orderId, from, to, set))) return false;
+  const order = await orderById(trx, orderId);
   const text = STATUS_MESSAGES[to];
-  if (text) {
-    const order = await orderById(trx, orderId);
-    await writeMessage(trx, order.user_id, text(order.sn));
-  }
+  if (text) await writeMessage(trx, order.user_id, text(order.sn));
+  await recordEvent(trx, order, kind, now);
   return true;
 }
 
 /** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */
 async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: string, now: number): Promise<boolean> {
-  if (!(await move(trx, orderId, from, 'cancelled', { cancelled_at: now, cancel_reason: reason }))) return false;
+  if (!(await move(trx, orderId, from, 'cancelled', 'cancelled', now, { cancelled_at: now, cancel_reason: reason }))) return false;
   for (const l of inGoodsOrder(await orderLines(trx, orderId))) {
     if (l.flash_sale_id !== null && l.flash_units !== 0) await returnFlashUnits(trx, l.flash_sale_id, l.flash_units);
   }
   const order = await orderById(trx, orderId);
   // Back to where the money came from; the provider adapter carries the refund out from this record.
-  if (order.paid_at !== null) await insertRefund(trx, orderId, order.paid_via ?? '', order.total_cents, now);
+  if (order.paid_at !== null) {
+    await insertRefund(trx, orderId, order.paid_via ?? '', order.total_cents, now);
+    await recordEvent(trx, order, 'refunded', now);
+  }
   return true;
 }
 
@@ -239,7 +250,7 @@ export async function receiveByBuyer(db: Db, userId: number, sn: string, now: nu
   await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, sn);
     if (!order) return refuse('订单不存在', 404);
-    if (!(await move(trx, order.id, ['distributing'], 'received', { received_at: now }))) refuse('订单当前状态不能签收');
+    if (!(await move(trx, order.id, ['distributing'], 'received', 'received', now, { received_at: now }))) refuse('订单当前状态不能签收');
   });
 }
 
@@ -260,9 +271,9 @@ export async function advanceByShop(
     if (!order) return refuse('订单不存在', 404);
     const moved =
       status === 'distributing'
-        ? await move(trx, order.id, ['paid'], 'distributing', { accepted_at: now })
+        ? await move(trx, order.id, ['paid'], 'distributing', 'accepted', now, { accepted_at: now })
         : status === 'received'
-          ? await move(trx, order.id, ['distributing'], 'received', { received_at: now })
+          ? await move(trx, order.id, ['distributing'], 'received', 'delivered', now, { received_at: now })
           : await cancelIn(trx, order.id, ['created', 'paid'], '商家取消', now);
     if (!moved) refuse(`订单当前状态（${order.status}）不能改为${status}`);
   });
@@ -270,7 +281,7 @@ export async function advanceByShop(
 
 /** Marks an order paid within the caller's transaction; false when it was no longer waiting for payment. */
 export async function markPaid(trx: Trx, orderId: number, provider: string, now: number): Promise<boolean> {
-  if (!(await move(trx, orderId, ['created'], 'paid', { paid_at: now, paid_via: provider }))) return false;
+  if (!(await move(trx, orderId, ['created'], 'paid', 'paid', now, { paid_at: now, paid_via: provider }))) return false;
   for (const l of inGoodsOrder(await orderLines(trx, orderId))) await addBuyNum(trx, l.goods_id, l.count);
   return true;
 }

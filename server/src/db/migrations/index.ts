@@ -6,6 +6,7 @@ import * as community from './003_community';
 import * as listSpeed from './004_list_speed';
 import * as feedVersion from './005_feed_version';
 import * as orderListVersion from './006_order_list_version';
+import * as orderEvents from './011_order_events';
 import * as pgCore from './postgres/001_core';
 import * as pgCommerce from './postgres/002_commerce';
 import * as pgCommunity from './postgres/003_community';
@@ -39,7 +40,9 @@ const released: Record<Engine, Record<string, Migration>> = {
   },
 };
 
-const later: Record<string, Migration> = {};
+const later: Record<string, Migration> = {
+  '011_order_events': orderEvents,
+};
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return { ...released[engine], ...later };

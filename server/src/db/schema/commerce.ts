@@ -179,6 +179,22 @@ export interface OrderVersionsTable {
   version: number;
 }
 
+/** What moved an order: the shop accepting it, delivering it, the buyer receiving it, a refund, and so on. */
+export type OrderEventKind = 'paid' | 'accepted' | 'delivered' | 'received' | 'cancelled' | 'refunded';
+
+/** One status move of an order, in the order the moves were made; read by every instance's event streams. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  shop_id: number;
+  order_sn: string;
+  kind: OrderEventKind;
+  /** The order's status after the move. */
+  status: OrderStatus;
+  created_at: number;
+}
+
 export interface CommerceTables {
   goods_versions: GoodsVersionsTable;
   order_versions: OrderVersionsTable;
@@ -191,6 +207,7 @@ export interface CommerceTables {
   order_goods: OrderGoodsTable;
   payments: PaymentsTable;
   refunds: RefundsTable;
+  order_events: OrderEventsTable;
   text_codes: TextCodesTable;
   tool_pages: ToolPagesTable;
 }
