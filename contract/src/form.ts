@@ -1,4 +1,7 @@
 import qs from 'qs';
+// The encoder is the ES-module fork of the same library without its polyfills: the app ships only this half, and
+// what it writes is read by the server's own parser (qs) below.
+import { stringify } from 'qs-esm';
 
 /** A value that can travel in a form body: scalars, null (sent empty), and lists and records of them. */
 export type WireValue = string | number | boolean | null | undefined | readonly WireValue[] | { readonly [key: string]: WireValue };
@@ -10,13 +13,12 @@ export type WireRecord = Record<string, WireValue>;
  * left out.
  */
 export function encodeForm(record: WireRecord): string {
-  return qs.stringify(record, {
+  return stringify(record, {
     format: 'RFC3986',
     arrayFormat: 'indices',
     encodeValuesOnly: false,
     strictNullHandling: false,
     skipNulls: false,
-    allowEmptyArrays: false,
   });
 }
 
