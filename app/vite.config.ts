@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import subsetFont from 'subset-font';
 
 // The web build lives under /h5/ of the service origin; the dev server proxies every service path to a running backend.
 const backend = process.env.BACKEND ?? 'http://127.0.0.1:8080';
@@ -123,21 +124,47 @@ const preloadFirstPage: Plugin = {
 };
 
 /**
- * The kit's icon style carries its font inline (about 27 KB base64), and a page's import waits for its styles: the
- * font as a file of its own leaves that style small and loads beside it, once, from the cache afterwards.
+ * The kit's icon style carries its font inline (about 27 KB base64, all of its 250-odd icons), and a page's import
+ * waits for its styles. The font becomes two files of one family split by unicode-range: the icons the app's code
+ * names (every quoted icon name in a chunk), a few KB, and the whole font for the rest. A browser fetches a file only
+ * for characters it draws, so a screen loads the small one, and an icon named in a way this misses still shows.
  */
 const iconFontAsFile: Plugin = {
   name: 'htj-icon-font-as-file',
   apply: 'build',
-  generateBundle(_options, bundle) {
-    const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
+  async generateBundle(_options, bundle) {
+    const face = /@font-face\s*\{[^}]*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^}]*\}/;
+    const code = Object.values(bundle)
+      .map((c) => (c.type === 'chunk' ? c.code : ''))
+      .join('\n');
     for (const file of Object.values(bundle)) {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
-      const m = inline.exec(file.source);
+      const m = face.exec(file.source);
       if (!m) continue;
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
-      const font = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(ref));
-      file.source = file.source.replace(m[0], `url(${font})`);
+      const full = Buffer.from(m[1], 'base64');
+      const glyphs = new Map<string, number>();
+      for (const g of file.source.matchAll(/\.van-icon-([\w-]+):before\s*\{\s*content:\s*"(\\[0-9a-fA-F]+|[^"])"/g)) {
+        glyphs.set(g[1], g[2].startsWith('\\') ? parseInt(g[2].slice(1), 16) : g[2].codePointAt(0)!);
+      }
+      const named = [...glyphs].filter(([name]) => new RegExp(`["'\`]${name}["'\`]`).test(code)).map(([, cp]) => cp);
+      const used = [...new Set(named)].sort((a, b) => a - b);
+      const small = await subsetFont(full, String.fromCodePoint(...used), { targetFormat: 'woff2' });
+      const url = (name: string, source: Buffer) =>
+        path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(this.emitFile({ type: 'asset', name, source })));
+      const hex = (cp: number) => cp.toString(16).toUpperCase();
+      // The rest of the code space, as ranges around the icons kept in the small file.
+      const rest: string[] = [];
+      let from = 0;
+      for (const cp of [...used, 0x110000]) {
+        if (cp > from) rest.push(from === cp - 1 ? `U+${hex(from)}` : `U+${hex(from)}-${hex(cp - 1)}`);
+        from = cp + 1;
+      }
+      const rule = (src: string, range: string) =>
+        `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url(${src})format("woff2");unicode-range:${range}}`;
+      file.source = file.source.replace(
+        m[0],
+        rule(url('vant-icon-all.woff2', full), rest.join(',')) + rule(url('vant-icon.woff2', small), used.map((cp) => `U+${hex(cp)}`).join(',')),
+      );
     }
   },
 };
@@ -165,9 +192,29 @@ const inlineStartupStyle: Plugin = {
   },
 };
 
+/**
+ * `.vite/modules.json`: every chunk's modules (paths below the repository, packages by their path in node_modules).
+ * The start-up tests read it to check that a module holding state sits in exactly one chunk.
+ */
+const moduleMap: Plugin = {
+  name: 'htj-module-map',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const repo = path.resolve(import.meta.dirname, '..');
+    const map: Record<string, string[]> = {};
+    for (const c of Object.values(bundle)) {
+      if (c.type !== 'chunk') continue;
+      map[c.fileName] = [...new Set(Object.keys(c.modules)
+        .filter((id) => c.modules[id].renderedLength > 0)
+        .map((id) => path.relative(repo, id.replace(/^\0/, '').split('?')[0]).split(path.sep).join('/')))];
+    }
+    this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map, null, 1) });
+  },
+};
+
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, precompress],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { manifest: true, target: 'es2020', sourcemap: false },
