@@ -6,8 +6,9 @@
  *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll
  *   - tap: a plus tap to the next paint (ms, the slowest of several taps)
  *   - buy: a "购买" tap on a flash-sale card of the demo shop to the next paint, with the cart the catalogue left
- * and the ratios of the large shop to the small one. Budgets: paint ratio <= 2, elements <= 1400, no frame over
- * 25 ms, taps <= 50 ms.
+ * and the ratios of the large shop to the small one; with a WEB_ROOT that holds the bare static list, the same scroll
+ * over that list. Budgets: paint ratio <= 1.5, elements <= 1400, frames over 25 ms no more than the bare list's,
+ * taps <= 50 ms.
  *
  *   npm run bench:catalogue [-- --runs 3 --no-build]
  */
@@ -178,6 +179,41 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   };
 }
 
+/**
+ * The same scroll gesture over the bare static list (bench/barePage.ts), when the web root holds one: the frames a
+ * plain page drops on this machine, the reference of the catalogue's.
+ */
+async function measureBareList(browser: Browser, origin: string): Promise<{ maxFrame: number; framesOver25: number }> {
+  const context = await browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/h5/bench-bare/list.html`, { waitUntil: 'load' });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    let last = performance.now();
+    const loop = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__frames.length < 300) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+  const list = await page.locator('[data-testid="goods-list"]').boundingBox();
+  if (!list) throw new Error('no bare list on screen');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(list.x + list.width / 2),
+    y: Math.round(list.y + Math.min(list.height, SIZES[0].height) * 0.8),
+    yDistance: -7200,
+    speed: 3600,
+  });
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(2, 122));
+  await context.close();
+  return { maxFrame: Math.max(...frames), framesOver25: frames.filter((f) => f > 25).length };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
@@ -208,24 +244,31 @@ async function main() {
       };
     }
     const [small, large] = SHOPS.map((s) => results[s.label]);
-    console.log(`\ncatalogue at 4x CPU throttling, median of ${runs} runs`);
-    console.table(
-      Object.fromEntries(
-        Object.entries(results).map(([label, f]) => [
-          label,
-          {
-            'paint ms': f.paint.toFixed(0),
-            elements: f.elements,
-            'longest frame ms': f.maxFrame.toFixed(1),
-            'frames > 25 ms': f.framesOver25,
-            'tap ms': f.tap.toFixed(0),
-            'buy ms': f.buy.toFixed(0),
-          },
-        ]),
-      ),
+    const table: Record<string, Record<string, string | number>> = Object.fromEntries(
+      Object.entries(results).map(([label, f]) => [
+        label,
+        {
+          'paint ms': f.paint.toFixed(0),
+          elements: f.elements,
+          'longest frame ms': f.maxFrame.toFixed(1),
+          'frames > 25 ms': f.framesOver25,
+          'tap ms': f.tap.toFixed(0),
+          'buy ms': f.buy.toFixed(0),
+        },
+      ]),
     );
+    if (process.env.WEB_ROOT && fs.existsSync(path.join(process.env.WEB_ROOT, 'bench-bare/list.html'))) {
+      const bare: Array<{ maxFrame: number; framesOver25: number }> = [];
+      for (let i = 0; i < runs; i++) bare.push(await measureBareList(browser, `http://127.0.0.1:${port}`));
+      table['bare list'] = {
+        'longest frame ms': median(bare.map((f) => f.maxFrame)).toFixed(1),
+        'frames > 25 ms': median(bare.map((f) => f.framesOver25)),
+      };
+    }
+    console.log(`\ncatalogue at 4x CPU throttling, median of ${runs} runs`);
+    console.table(table);
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-    console.log(`ratios 10,000 / 100: paint ${ratio(large.paint, small.paint)} (budget 2), elements ${ratio(large.elements, small.elements)}, ` +
+    console.log(`ratios 10,000 / 100: paint ${ratio(large.paint, small.paint)} (budget 1.5), elements ${ratio(large.elements, small.elements)}, ` +
       `longest frame ${ratio(large.maxFrame, small.maxFrame)}, tap ${ratio(large.tap, small.tap)}`);
   } finally {
     await browser.close();

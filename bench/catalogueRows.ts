@@ -10,8 +10,8 @@ import { notMeasured, type Row } from './table';
 
 const script = path.join(import.meta.dirname, 'catalogue.ts');
 const ROWS = {
-  scaling: ['Catalogue scaling: paint 10,000 ÷ 100 goods; elements', 'ratio ≤ 2, ≤ 1,400 elements'],
-  scrolling: ['Catalogue scrolling: 120 frames at 4× CPU', '0 frames over 25 ms'],
+  scaling: ['Catalogue scaling: first paint after the reply, 10,000 ÷ 100 goods; elements', 'ratio ≤ 1.5, ≤ 1,400 elements'],
+  scrolling: ['Catalogue scrolling: 120 frames at 4× CPU, frames over 25 ms ÷ the bare list\'s', '≤ 1'],
   plus: ['A tap: plus on a goods row, 4× CPU', '≤ 50 ms to the next paint'],
   buy: ['A tap: "购买" on a flash-sale card, 4× CPU', '≤ 50 ms to the next paint'],
 } as const;
@@ -27,7 +27,7 @@ export function parseConsoleTable(text: string): Record<string, Cells> {
   return Object.fromEntries(body.map((cells) => [cells[0], Object.fromEntries(head.slice(1).map((h, i) => [h, cells[i + 1]]))]));
 }
 
-export function catalogueRows(runs = 3): Row[] {
+export function catalogueRows(runs = 3, webRoot?: string): Row[] {
   const missing = (reason: string) => Object.values(ROWS).map(([figure, budget]) => notMeasured(figure, budget, reason));
   if (!fs.existsSync(script)) return missing('no catalogue benchmark (bench/catalogue.ts)');
   // Its printout goes to a file, not a pipe: a pipe stays open while any process that inherited it lives (a server
@@ -37,6 +37,7 @@ export function catalogueRows(runs = 3): Row[] {
   const child = spawnSync('npx', ['tsx', script, '--no-build', '--runs', String(runs)], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', fd, 'inherit'],
+    env: webRoot ? { ...process.env, WEB_ROOT: webRoot } : process.env,
     timeout: 15 * 60_000,
   });
   fs.closeSync(fd);
@@ -49,7 +50,11 @@ export function catalogueRows(runs = 3): Row[] {
   const num = (cells: Cells, key: string) => Number(cells[key]);
   const paintRatio = num(large, 'paint ms') / num(small, 'paint ms');
   const elements = Math.max(num(small, 'elements'), num(large, 'elements'));
-  const over = num(large, 'frames > 25 ms');
+  const over = Math.max(num(large, 'frames > 25 ms'), num(small, 'frames > 25 ms'));
+  const bare = table['bare list'];
+  const bareOver = bare ? num(bare, 'frames > 25 ms') : undefined;
+  // A bare list that drops no frame leaves the ratio at the catalogue's count: any dropped frame misses.
+  const scrollRatio = bareOver === undefined ? undefined : bareOver === 0 ? over : over / bareOver;
   const tap = Math.max(num(small, 'tap ms'), num(large, 'tap ms'));
   const buy = 'buy ms' in small ? Math.max(num(small, 'buy ms'), num(large, 'buy ms')) : undefined;
   return [
@@ -57,14 +62,18 @@ export function catalogueRows(runs = 3): Row[] {
       figure: ROWS.scaling[0],
       value: `${paintRatio.toFixed(2)}× (${small['paint ms']} → ${large['paint ms']} ms); at most ${elements} elements`,
       budget: ROWS.scaling[1],
-      holds: paintRatio <= 2 && elements <= 1400,
+      holds: paintRatio <= 1.5 && elements <= 1400,
     },
-    {
-      figure: ROWS.scrolling[0],
-      value: `${over} frames over 25 ms at 10,000 goods (${small['frames > 25 ms']} at 100); longest ${large['longest frame ms']} ms`,
-      budget: ROWS.scrolling[1],
-      holds: over === 0 && num(small, 'frames > 25 ms') === 0,
-    },
+    scrollRatio === undefined
+      ? notMeasured(ROWS.scrolling[0], ROWS.scrolling[1], 'no bare list in the web root')
+      : {
+          figure: ROWS.scrolling[0],
+          value:
+            `${scrollRatio.toFixed(2)}×: ${large['frames > 25 ms']} frames over 25 ms at 10,000 goods, ${small['frames > 25 ms']} at 100, ` +
+            `${bareOver} on the bare list; longest ${large['longest frame ms']} ms (bare ${bare['longest frame ms']} ms)`,
+          budget: ROWS.scrolling[1],
+          holds: scrollRatio <= 1,
+        },
     { figure: ROWS.plus[0], value: `${tap} ms, the slowest of the medians`, budget: ROWS.plus[1], holds: tap <= 50 },
     buy === undefined
       ? notMeasured(ROWS.buy[0], ROWS.buy[1], 'the catalogue benchmark has no flash-sale tap')

@@ -3,17 +3,22 @@
  * table of figures, each with its budget and whether it holds. Bytes and counts are exact; times are ratios to a
  * reference measured in the same run, so a busy machine shifts both sides alike. Nothing here is a test.
  *
- * The server's lists and writes are measured on SQLite and again on PostgreSQL (server-pg), on a throwaway cluster
- * that `npm run bench` makes when PostgreSQL's programs are installed.
+ * The app's screens are measured beside references served by the same server in the same run: the bare page (one
+ * Vue 3 + Vant entry, ten goods cards) for loading, a bare static list for scrolling. The server's lists and writes
+ * are measured on SQLite and again on PostgreSQL (server-pg), on a throwaway cluster that `npm run bench` makes when
+ * PostgreSQL's programs are installed.
  *
- *   npm run bench [-- --no-build] [-- --only bytes,lighthouse,cart,server,server-pg,catalogue] [-- --runs 5]
+ *   npm run bench [-- --no-build] [-- --only bytes,first,lighthouse,cart,server,server-pg,catalogue] [-- --runs 3]
  */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { byteRows } from './bytes';
 import { cartRows } from './cart';
 import { catalogueRows } from './catalogueRows';
 import { lighthouseRows, returningBuyer } from './lighthouse';
+import { BARE_PATH, buildBare, cardsOf, copyWebRoot } from './barePage';
+import { firstScreenRows } from './firstScreen';
 import { serverRows } from './serverLoad';
 import { withBenchDatabase } from './postgres';
 import { call, expectOk, freshDataDir, root, signIn, splitCores, startServer } from './support';
@@ -21,8 +26,8 @@ import { notMeasured, printTable, type Row } from './table';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const only = new Set((flag('--only') ?? 'bytes,lighthouse,catalogue,cart,server,server-pg').split(','));
-const runs = Number(flag('--runs')) || 5;
+const only = new Set((flag('--only') ?? 'bytes,first,lighthouse,catalogue,cart,server,server-pg').split(','));
+const runs = Number(flag('--runs')) || 3;
 
 const BIG_SHOPS = { goods100: 911, goods1000: 912 };
 
@@ -45,22 +50,38 @@ async function main() {
     { goods: 1000, shopId: BIG_SHOPS.goods1000 },
   ];
   const dataDir = freshDataDir(bigShops);
-  const server = await startServer(dataDir, cores?.server);
+  const webRoot = copyWebRoot();
+  const server = await startServer(dataDir, cores?.server, '', { WEB_ROOT: webRoot });
   const rows: Row[] = [];
   try {
     const user = await signIn(server.origin);
     const shopInfo = expectOk(await call(server.origin, '/shop/getShopBasicInfo', { shop_id: 105 }), 'getShopBasicInfo').shopInfo as Record<string, unknown>;
+    const goods = expectOk(await call(server.origin, '/goods/getGoodsList', { shop_id: 105 }, user.token), 'getGoodsList').goodsList as Array<Record<string, unknown>>;
+    await buildBare(webRoot, cardsOf(goods));
+    const buyer = returningBuyer(user, { id: 105, info: shopInfo });
 
     await part(rows, 'bytes', 'Build bytes', '', () => byteRows(path.join(root, 'app/dist')));
-    await part(rows, 'lighthouse', 'Lighthouse mobile', 'score ≥ 98', () =>
-      lighthouseRows(server.origin, returningBuyer(user, { id: 105, info: shopInfo }), runs),
+    await part(rows, 'first', 'First screen', '≤ 12 requests, ≤ 60 KB', () =>
+      firstScreenRows(
+        { name: 'bare page', url: server.origin + BARE_PATH, storage: {} },
+        [
+          { name: 'home, signed in', url: `${server.origin}/h5/`, storage: buyer },
+          { name: 'home, signed out', url: `${server.origin}/h5/`, storage: {} },
+        ],
+        webRoot,
+        runs,
+      ),
     );
-    await part(rows, 'catalogue', 'Catalogue', '', () => catalogueRows());
+    await part(rows, 'lighthouse', 'Lighthouse mobile', 'score ≥ 98', () =>
+      lighthouseRows({ name: 'HTTP/1.1', origin: server.origin, budget: (bare) => ({ score: 98, lcp: bare.lcp * 1.1, text: `LCP ≤ 1.1× the bare page's (${((bare.lcp * 1.1) / 1000).toFixed(2)} s)` }) }, buyer, runs),
+    );
+    await part(rows, 'catalogue', 'Catalogue', '', () => catalogueRows(3, webRoot));
     await part(rows, 'cart', 'Cart operations', '≤ 2×', () => cartRows(server.origin));
     // Last: the writes leave orders and comments behind that the screens above would show.
     await part(rows, 'server', 'Server lists and writes', '≥ 0.5×', () => serverRows(server.origin, user, BIG_SHOPS));
   } finally {
     await server.stop();
+    fs.rmSync(webRoot, { recursive: true, force: true });
   }
   // The same lists and writes with the data in PostgreSQL, on a server of their own.
   await part(rows, 'server-pg', 'Server on PostgreSQL', '≥ 0.5×', () =>

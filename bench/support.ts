@@ -55,7 +55,8 @@ export function freshDataDir(bigShops: Array<{ goods: number; shopId: number }> 
   return dataDir;
 }
 
-export async function startServer(dataDir: string, cores?: string, databaseUrl = ''): Promise<BenchServer> {
+/** `env` adds settings of the server's own: its web root, a certificate. */
+export async function startServer(dataDir: string, cores?: string, databaseUrl = '', env: Record<string, string> = {}): Promise<BenchServer> {
   const port = 20000 + Math.floor(Math.random() * 9000);
   const command = cores ? 'taskset' : 'npx';
   const args = [...(cores ? ['-c', cores, 'npx'] : []), 'tsx', 'server/src/server.ts'];
@@ -73,6 +74,7 @@ export async function startServer(dataDir: string, cores?: string, databaseUrl =
       TEXT_CODE_RESEND_MS: '0',
       TEXT_CODE_PER_DAY: '100000',
       SIGNIN_PER_MINUTE: '100000',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
