@@ -12,9 +12,15 @@ const steps: SeedStep[] = [seedCommerce, seedCommunity];
 export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Claimed first: of servers starting together on one database, the others wait here and then leave it seeded.
+    const claimed = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(Date.now()) })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
     for (const step of steps) await step(trx, settings);
-    await trx.insertInto('meta').values({ key: 'seeded', value: String(Date.now()) }).execute();
+    return true;
   });
-  return true;
 }

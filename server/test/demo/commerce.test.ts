@@ -47,6 +47,17 @@ describe('demo data', () => {
     expect(await seedOnce(s.db, s.settings)).toBe(false);
   });
 
+  it('is seeded by one of two servers starting on an empty database together', async () => {
+    const fresh = await startTestServer();
+    try {
+      expect((await Promise.all([seedOnce(fresh.db, fresh.settings), seedOnce(fresh.db, fresh.settings)])).sort()).toEqual([false, true]);
+      const shops = await fresh.db.selectFrom('shops').select('id').execute();
+      expect(shops.length).toBe(new Set(shops.map((r) => r.id)).size);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('makes a big shop for the benchmarks, in 50 categories', async () => {
     await seedBigShop(s.db, s.settings.dataDir, 120, 900);
     const goods = (await post(s.app, '/goods/getGoodsList', { shop_id: 900, order_by: 'price' })).body.goodsList;
