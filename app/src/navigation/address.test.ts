@@ -25,7 +25,7 @@ function openAt(href: string) {
 
 const urls = () => pageStack().map((e) => e.url);
 const hash = () => decodeURIComponent(window.location.hash);
-/** Lets the browser finish the history steps it queued. */
+/** Lets the browser finish the history steps it queued; where it lands is polled, as a busy machine takes longer. */
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
 beforeEach(() => {
@@ -75,8 +75,7 @@ describe('history', () => {
     expect(hash()).toBe('#/pages/Detail/Detail?id=5');
 
     window.history.back();
-    await settle();
-    expect(urls()).toEqual([testEntry, '/pages/Form/Form']);
+    await expect.poll(urls).toEqual([testEntry, '/pages/Form/Form']);
     expect(hash()).toBe('#/pages/Form/Form');
     expect(log).toContain('detail:unload');
   });
@@ -88,13 +87,11 @@ describe('history', () => {
     await push('/pages/Detail/Detail?id=1');
     await back();
     await push('/pages/Detail/Detail?id=2');
-    await settle();
-    expect(hash()).toBe('#/pages/Detail/Detail?id=2');
+    await expect.poll(hash).toBe('#/pages/Detail/Detail?id=2');
     expect(urls()).toEqual([testEntry, '/pages/Form/Form', '/pages/Detail/Detail?id=2']);
 
     window.history.back();
-    await settle();
-    expect(urls()).toEqual([testEntry, '/pages/Form/Form']);
+    await expect.poll(urls).toEqual([testEntry, '/pages/Form/Form']);
     expect(hash()).toBe('#/pages/Form/Form');
   });
 
@@ -124,8 +121,7 @@ describe('history', () => {
     expect(urls()).toEqual(['/pages/Form/Form']);
 
     window.history.back();
-    await settle();
-    expect(urls()).toEqual(['/pages/Detail/Detail?id=1']);
+    await expect.poll(urls).toEqual(['/pages/Detail/Detail?id=1']);
     expect(wrapper.text()).toContain('detail 1');
   });
 
@@ -133,10 +129,8 @@ describe('history', () => {
     openAt('/h5/');
     await start();
     window.location.hash = '#/pages/Detail/Detail?id=8';
-    await settle();
-    expect(urls()).toEqual([testEntry, '/pages/Detail/Detail?id=8']);
+    await expect.poll(urls).toEqual([testEntry, '/pages/Detail/Detail?id=8']);
     window.history.back();
-    await settle();
-    expect(urls()).toEqual([testEntry]);
+    await expect.poll(urls).toEqual([testEntry]);
   });
 });
