@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import { parseForm } from '@htj/contract';
@@ -67,6 +67,11 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
     ajv: { plugins: [wholeNumbers] },
+    // An address the router cannot decode (a broken percent escape) is refused like any other malformed request.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply).status(status).send({ code: status, message: status === 400 ? '请求地址无效' : '请求无效' });
+    },
     routerOptions: {
       querystringParser: (text: string) => {
         try {
@@ -106,6 +111,8 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     if (error.validation) return reply.status(200).send({ code: 400, message: `参数错误：${error.message}` });
     if (status === 413) return reply.status(413).send({ code: 413, message: '提交的内容过大' });
     if (status === 429) return reply.status(429).send({ code: 429, message: '操作太频繁，请稍后再试' });
+    // The static files answer 403 for a path that tries to leave their folder; the app reads 403 as signed out.
+    if (status === 403) return reply.status(404).send({ code: 404, message: '接口不存在' });
     if (status >= 400 && status < 500) return reply.status(status).send({ code: status, message: '请求无效' });
     request.log.error({ err: error }, 'internal error');
     return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后重试' });

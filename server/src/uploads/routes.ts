@@ -10,6 +10,7 @@ import {
   PICTURE_MAX_BYTES,
   VIDEO_MAX_BYTES,
   parseResize,
+  received,
   resizedCopy,
   safeRelative,
   storePicture,
@@ -25,9 +26,16 @@ const multipartLimits = { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 5, fieldS
 /** The one file under the field "file"; anything else is refused before a byte is kept. */
 async function fileOf(request: FastifyRequest, fileSize: number) {
   if (!request.isMultipart()) return refuse('请以 multipart 表单上传文件');
+  const parts = request.parts({ limits: { ...multipartLimits, fileSize } });
   let part;
   try {
-    part = await request.file({ limits: { ...multipartLimits, fileSize } });
+    // The small fields the app sends beside the file come first; none of them is read.
+    for (let next = await parts.next(); !next.done; next = await parts.next()) {
+      if (next.value.type === 'file') {
+        part = next.value;
+        break;
+      }
+    }
   } catch (e) {
     if ((e as { statusCode?: number }).statusCode === 413) throw e;
     return refuse('上传的表单无法读取');
@@ -37,7 +45,15 @@ async function fileOf(request: FastifyRequest, fileSize: number) {
     part.file.resume();
     return refuse('文件应放在表单字段 file 中');
   }
-  return part;
+  // The form is over once its parts are. A file whose closing boundary never came is left destroyed without an
+  // error or an end (its stream emits neither), so a reader would wait for good: `cut` tells it.
+  const cut = new AbortController();
+  const file = part.file;
+  parts.next().then(
+    () => setImmediate(() => file.destroyed && !file.readableEnded && !file.errored && cut.abort()),
+    (err: unknown) => cut.abort(err),
+  );
+  return Object.assign(part, { cut: cut.signal });
 }
 
 const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.gif': 'image/gif' };
@@ -53,7 +69,7 @@ export async function miscRoutes(app: FastifyInstance) {
   app.post('/misc/uploadFile', signedIn, async (request) => {
     const userId = userOf(request);
     const part = await fileOf(request, PICTURE_MAX_BYTES);
-    const bytes = await part.toBuffer();
+    const bytes = await received(() => part.toBuffer());
     const stored = await storePicture(app.db, app.settings, userId, bytes);
     return { code: 200, message: 'success', picture: absolute(originOf(request), stored.path) };
   });
@@ -61,7 +77,7 @@ export async function miscRoutes(app: FastifyInstance) {
   app.post('/misc/uploadVideo', signedIn, async (request) => {
     const userId = userOf(request);
     const part = await fileOf(request, VIDEO_MAX_BYTES);
-    const stored = await storeVideo(app.db, app.settings, userId, part.file, () => part.file.truncated);
+    const stored = await storeVideo(app.db, app.settings, userId, part.file, () => part.file.truncated, part.cut);
     return { code: 200, message: 'success', PlayURL: absolute(originOf(request), stored.path), video_id: stored.id };
   });
 

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
-import { Refusal } from '../core/envelope';
+import { Refusal, refuse } from '../core/envelope';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
@@ -74,12 +74,32 @@ export function videoKind(head: Buffer): 'mp4' | 'mov' | 'webm' | null {
  * Receives a video stream into the incoming folder, judges its first bytes and moves it under uploads. `tooLarge`
  * is asked after the stream ends, since the multipart parser cuts a file at its limit rather than failing it.
  */
-export async function storeVideo(db: Db, settings: Settings, userId: number, stream: Readable, tooLarge: () => boolean): Promise<Stored> {
+/** Reads the file part; a body that ends before its form does is a refusal, as any malformed request is. */
+export async function received<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (thrown) {
+    // A reader stopped by the form's own error answers that error.
+    const e = (thrown as Error).name === 'AbortError' && (thrown as Error).cause ? (thrown as Error).cause : thrown;
+    // Too large stays 413; a failing disk (an error with a system call) stays the server's own error.
+    if (e instanceof Refusal || (e as { statusCode?: number }).statusCode === 413 || (e as NodeJS.ErrnoException).syscall) throw e;
+    return refuse('上传的表单不完整，请重新上传');
+  }
+}
+
+export async function storeVideo(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  stream: Readable,
+  tooLarge: () => boolean,
+  cut?: AbortSignal,
+): Promise<Stored> {
   const dir = incomingRoot(settings);
   fs.mkdirSync(dir, { recursive: true });
   const temp = path.join(dir, crypto.randomBytes(16).toString('hex'));
   try {
-    await pipeline(stream, fs.createWriteStream(temp, { flags: 'wx' }));
+    await received(() => pipeline(stream, fs.createWriteStream(temp, { flags: 'wx' }), { signal: cut }));
     if (tooLarge()) throw new Refusal('视频不能超过 100 MB', 413);
     const fd = fs.openSync(temp, 'r');
     const head = Buffer.alloc(64);
