@@ -12,7 +12,7 @@ import type { Settings } from './core/settings';
 import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
-import { wholeNumbers } from './core/form';
+import { formKeywords } from './core/form';
 import { registerServices } from './services';
 import { systemRoutes } from './system';
 import { userRoutes } from './users';
@@ -66,7 +66,7 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
-    ajv: { plugins: [wholeNumbers] },
+    ajv: { plugins: [formKeywords] },
     // An address the router cannot decode (a broken percent escape) is refused like any other malformed request.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;

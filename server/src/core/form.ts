@@ -21,8 +21,11 @@ interface DataContext {
   parentDataProperty?: string | number;
 }
 
-/** The keyword behind `s.id()` and `s.int()`; given to Fastify's validator as a plugin. */
-export function wholeNumbers<A extends AjvLike>(ajv: A): A {
+// A required text field needs more than white space; no text field takes a NUL.
+const FILLED = 'filled';
+
+/** The keywords behind `s.id()`, `s.int()` and required `s.text()`; given to Fastify's validator as a plugin. */
+export function formKeywords<A extends AjvLike>(ajv: A): A {
   const definition = {
     keyword: WHOLE,
     schemaType: 'array',
@@ -36,6 +39,8 @@ export function wholeNumbers<A extends AjvLike>(ajv: A): A {
     },
   };
   ajv.addKeyword(definition);
+  const filled = { keyword: FILLED, schemaType: 'boolean', validate: (_on: boolean, data: unknown) => typeof data !== 'string' || /\S/u.test(data) };
+  ajv.addKeyword(filled);
   return ajv;
 }
 
@@ -48,7 +53,8 @@ const field = <T>(schema: Record<string, unknown>) => schema as Field<T>;
 export const s = {
   id: (max = INT_MAX) => field<number>({ [WHOLE]: [1, max] }),
   int: (minimum: number, maximum: number) => field<number>({ [WHOLE]: [minimum, maximum] }),
-  text: (maxLength: number, minLength = 0) => field<string>({ type: 'string', minLength, maxLength }),
+  text: (maxLength: number, minLength = 0) =>
+    field<string>({ type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$', ...(minLength > 0 ? { [FILLED]: true } : {}) }),
   mobile: () => field<string>({ type: 'string', minLength: 1, pattern: MOBILE.source }),
   textCode: () => field<string>({ type: 'string', minLength: 1, pattern: '^[0-9]{6}$' }),
   oneOf: <V extends string>(...values: V[]) => field<V>({ type: 'string', enum: values }),
@@ -153,6 +159,8 @@ export function refusalOf(errors: FastifySchemaValidationError[], wording: Wordi
       return new Refusal(`${label}不能超过${params.limit}个字`);
     case 'minLength':
       return new Refusal(params.limit === 1 ? `请填写${label}` : `${label}至少${params.limit}个字`);
+    case FILLED:
+      return new Refusal(REQUIRED[field] ?? `请填写${label}`);
     case 'minItems':
       return new Refusal(REQUIRED[field] ?? `请填写${label}`);
     case 'maxItems':
