@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { INT_MAX, form, page, s, userOf, type FormTypes } from '../core/form';
-import { originOf } from '../core/origin';
+import { issuedPath, issuingOrigins, originOf } from '../core/origin';
 import { countShare, feedVersion, insertPost, listPosts, postById, postExists, postRecords, shopPosts } from './repository';
 import { ReplyCache } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from './comments';
@@ -31,28 +31,9 @@ const labels = {
 const kindRefusal = { type: '动态类型只能是 picture 或 video' };
 const postId = { post_id: s.id() };
 
-/** The path of an address this server handed out ("https://host/uploads/..." or "/uploads/..."); null otherwise. */
-function issuedPath(address: string, origins: string[]): string | null {
-  if (address.startsWith('/uploads/')) return address;
-  try {
-    const u = new URL(address);
-    return origins.includes(u.origin) && !u.search ? u.pathname : null;
-  } catch {
-    return null;
-  }
-}
-
 export async function postRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();
   const { db } = app;
-  const origins = (request: FastifyRequest) =>
-    [originOf(request), `${request.protocol}://${request.host}`].map((o) => {
-      try {
-        return new URL(o).origin;
-      } catch {
-        return o;
-      }
-    });
 
   // Feed pages as sent, good while the feed's version stands; every phone opening a shop asks for the same first page.
   const feedPages = new ReplyCache();
@@ -122,7 +103,7 @@ export async function postRoutes(base: FastifyInstance) {
       const [content, title, related] = [b.content ?? '', b.title ?? '', b.related_post_id ?? 0];
       if (!(await shopExists(db, shopId))) return refuse('店铺不存在');
 
-      const known = origins(request);
+      const known = issuingOrigins(request);
       const pictures = b.pictures ? b.pictures.split('|') : [];
       if (pictures.length > PICTURES_MAX) return refuse(`最多上传${PICTURES_MAX}张图片`);
       const picturePaths: string[] = [];

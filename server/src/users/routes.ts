@@ -4,7 +4,8 @@ import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../wallet';
 import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
-import { absolute, originOf } from '../core/origin';
+import { absolute, issuedPath, issuingOrigins, originOf } from '../core/origin';
+import { uploadAt } from '../uploads';
 import { updateUser, userByAppleId, userById, userByMobile, userByUnionId } from './repository';
 import { createUser, signIn, userForMobile, type Device } from './service';
 import { requireConfigured, requireVerified } from './providers';
@@ -139,6 +140,7 @@ export async function userRoutes(base: FastifyInstance) {
       const existing = await userByMobile(db, b.mobile);
       if (existing?.union_id) return refuse('该手机号已绑定其他微信账号');
       await codes().consume(b.mobile, b.text_code);
+      // The WeChat profile picture the app read from the provider for this verified account.
       const avatar = b.avatar && /^https?:\/\//.test(b.avatar) ? b.avatar : '';
       // The checks above read before this writes: a binding of the same account or number that landed in between
       // meets the unique key, and gets the answer the checks would have given.
@@ -218,8 +220,14 @@ export async function userRoutes(base: FastifyInstance) {
         if (holder && holder.id !== userId) return refuse('该手机号已被其他账号使用');
       }
       const origin = originOf(request);
-      // Addresses of our own uploads are stored as paths, so they survive a change of the public origin.
-      const avatar = b.avatar ? (b.avatar.startsWith(`${origin}/uploads/`) ? b.avatar.slice(origin.length) : b.avatar) : user.avatar;
+      // A new picture is one uploaded here, stored as its path so it survives a change of the public origin; the
+      // picture the user already has may come back as it was shown.
+      let avatar = user.avatar;
+      if (b.avatar && b.avatar !== absolute(origin, user.avatar)) {
+        const path = issuedPath(b.avatar, issuingOrigins(request));
+        if (!path || (path !== user.avatar && !(await uploadAt(db, path, 'picture')))) return refuse('头像须先上传到本站');
+        avatar = path;
+      }
       // A first sign-in of the new number may land between the check above and this write.
       await unlessTaken(updateUser(db, userId, { nickname, mobile: mobile || null, avatar }), async () => '该手机号已被其他账号使用');
       return ok({ avatar: absolute(origin, avatar), nickname, mobile });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, post, startTestServer, type TestServer } from '../helpers';
 import { auth, lastCode, manualClock, signInAs } from '../support';
+import { multipart, png, upload } from '../community';
 import { credit } from '../../src/wallet/repository';
 import type { ProviderAdapter } from '../../src/users/providers';
 
@@ -44,8 +45,15 @@ describe('user centre and profile', () => {
     const update = (fields: Record<string, string>) =>
       post(s.app, '/user/updateUserInfo', { avatar: '', nickname: '小禾', mobile: '13800138000', text_code: '', ...fields }, h).then((r) => r.body);
 
-    expect(await update({ avatar: 'https://cdn.example.com/a.png' })).toMatchObject({ code: 200, nickname: '小禾', avatar: 'https://cdn.example.com/a.png' });
+    // A picture is one uploaded here; the one the user has may come back as it was shown.
+    const uploaded = await upload(s.app, '/misc/uploadFile', multipart({ name: 'a.png', type: 'image/png', bytes: await png() }), h);
+    const picture = uploaded.body.picture as string;
+    for (const avatar of ['https://cdn.example.com/a.png', `${new URL(picture).origin}/uploads/seed/nothing.png`, `${picture}?x=1`]) {
+      expect(await update({ avatar }), avatar).toMatchObject({ code: 400, message: '头像须先上传到本站' });
+    }
     expect(await update({ avatar: 'javascript:alert(1)' })).toMatchObject({ code: 400, message: '头像不正确' });
+    expect(await update({ avatar: picture })).toMatchObject({ code: 200, nickname: '小禾', avatar: picture });
+    expect(await update({ avatar: picture })).toMatchObject({ code: 200, avatar: picture });
     expect(await update({ nickname: '   ' })).toMatchObject({ code: 400, message: '请填写昵称' });
     expect(await update({ nickname: '长'.repeat(21) })).toMatchObject({ code: 400, message: '昵称不能超过20个字' });
 
@@ -58,7 +66,7 @@ describe('user centre and profile', () => {
     expect(await update({ mobile: '13900139000', text_code: await codeFor('13900139000') })).toMatchObject({ code: 200, mobile: '13900139000' });
 
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', user.user_id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ nickname: '小禾', mobile: '13900139000', avatar: 'https://cdn.example.com/a.png' });
+    expect(row).toMatchObject({ nickname: '小禾', mobile: '13900139000', avatar: new URL(picture).pathname });
   });
 });
 
