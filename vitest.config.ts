@@ -19,6 +19,16 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        test: {
+          name: 'console',
+          root: 'console',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
         test: {
           name: 'server',
           root: 'server',

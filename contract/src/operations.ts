@@ -3,46 +3,9 @@
  * built from it, so a path, a field order or a default lives in exactly one place.
  */
 
-export type HttpMethod = 'GET' | 'POST';
+import { d, f, fields, op, type OperationSpec } from './table';
 
-/**
- * When an operation shows the loading indicator:
- * - `never`: never, and a `loading` given by the caller is dropped;
- * - `unlessFalse`: shown unless the caller passes `loading: false`;
- * - `optIn`: shown only when the caller passes `loading: true`.
- */
-export type LoadingRule = 'never' | 'unlessFalse' | 'optIn';
-
-/** A form field: sent when the caller gives it; with `def`, sent with that default when the caller does not. */
-export interface FieldSpec {
-  readonly name: string;
-  readonly def?: string | number | null;
-  readonly hasDefault: boolean;
-}
-
-export interface OperationSpec {
-  readonly method: HttpMethod;
-  readonly path: string;
-  readonly fields: readonly FieldSpec[];
-  readonly loading: LoadingRule;
-  /** The operation works without a signed-in user. */
-  readonly open?: boolean;
-}
-
-// The helpers keep field names and loading rules as literal types, so the app's models can type their arguments
-// from this table instead of restating it.
-type Named<N extends string> = FieldSpec & { readonly name: N };
-const f = <const N extends string>(name: N): Named<N> => ({ name, hasDefault: false });
-const d = <const N extends string>(name: N, def: string | number | null): Named<N> => ({ name, def, hasDefault: true });
-const fields = <const N extends string>(names: readonly N[]): Array<Named<N>> => names.map((name) => f(name));
-
-const op = <const F extends readonly FieldSpec[] = readonly [], const L extends LoadingRule = 'never'>(
-  method: HttpMethod,
-  path: string,
-  fields: F = [] as unknown as F,
-  loading: L = 'never' as L,
-  open = false,
-): OperationSpec & { readonly fields: F; readonly loading: L } => ({ method, path, fields, loading, ...(open ? { open } : {}) });
+export type { FieldSpec, HttpMethod, LoadingRule, OperationSpec } from './table';
 
 const device = [d('dev_token', ''), d('dev_type', ''), d('dev_os', '')];
 const address = fields(['address_name', 'address', 'detail', 'name', 'mobile', 'lon', 'lat']);

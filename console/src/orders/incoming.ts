@@ -1,0 +1,71 @@
+import { onMounted, onUnmounted } from 'vue';
+import type { ShopOrder } from '@htj/contract/console';
+
+/**
+ * Orders of `current` that were not in the previous answer; none on the first answer, which only says what was
+ * already waiting when the screen opened.
+ */
+export function newArrivals(previous: ReadonlySet<string> | null, current: readonly ShopOrder[]): ShopOrder[] {
+  if (!previous) return [];
+  return current.filter((o) => !previous.has(o.sn));
+}
+
+/**
+ * Runs `task` now and every `ms` while the document is visible; a hidden tab stops asking and asks at once when it
+ * shows again. Stops with the component.
+ */
+export function usePolling(task: () => Promise<unknown> | unknown, ms: number, doc: Document = document) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  const start = () => {
+    stop();
+    void task();
+    timer = setInterval(() => void task(), ms);
+  };
+  const onVisibility = () => (doc.visibilityState === 'hidden' ? stop() : start());
+  onMounted(() => {
+    doc.addEventListener('visibilitychange', onVisibility);
+    if (doc.visibilityState !== 'hidden') start();
+  });
+  onUnmounted(() => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    stop();
+  });
+}
+
+let audio: AudioContext | undefined;
+
+/**
+ * A short two-tone chime, synthesised so the console ships no sound file. Browsers keep audio muted until the page
+ * has had a tap; `unlockSound` is called from one.
+ */
+export function unlockSound(): boolean {
+  const Ctor = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+  if (!Ctor) return false;
+  audio ??= new Ctor();
+  void audio.resume();
+  return true;
+}
+
+export function soundReady(): boolean {
+  return audio?.state === 'running';
+}
+
+export function playChime() {
+  if (!audio || audio.state !== 'running') return;
+  const at = audio.currentTime;
+  for (const [i, freq] of [880, 1320].entries()) {
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
+    osc.frequency.value = freq;
+    gain.gain.setValueAtTime(0.0001, at + i * 0.18);
+    gain.gain.exponentialRampToValueAtTime(0.3, at + i * 0.18 + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.0001, at + i * 0.18 + 0.3);
+    osc.connect(gain).connect(audio.destination);
+    osc.start(at + i * 0.18);
+    osc.stop(at + i * 0.18 + 0.32);
+  }
+}
