@@ -25,6 +25,7 @@ import { accountRoutes } from './wallet';
 import { messageRoutes } from './messages';
 import { miscRoutes } from './uploads';
 import { devRoutes } from './demo';
+import { consoleRoutes } from './console';
 
 export interface AppDeps {
   settings: Settings;
@@ -144,21 +145,24 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   await app.register(postRoutes);
   await app.register(messageRoutes);
   await app.register(accountRoutes);
-  await registerWebApp(app, settings);
+  await app.register(consoleRoutes);
+  app.get('/', (_req, reply) => reply.redirect('/h5/'));
+  await registerWebApp(app, settings.webRoot, '/h5/');
+  // The shop's console: its own build, served beside the buyer app's.
+  await registerWebApp(app, settings.consoleRoot, '/console/');
   return app;
 }
 
-/** The built web app under /h5/; before the first build, /h5/ says how to make one. */
-async function registerWebApp(app: FastifyInstance, settings: Settings) {
-  app.get('/h5', (_req, reply) => reply.redirect('/h5/'));
-  app.get('/', (_req, reply) => reply.redirect('/h5/'));
-  if (!fs.existsSync(path.join(settings.webRoot, 'index.html'))) {
-    app.get('/h5/', (_req, reply) => reply.status(503).send({ code: 503, message: '前端尚未构建：请先运行 npm run build' }));
+/** A built web app under its prefix; before the first build, the prefix says how to make one. */
+async function registerWebApp(app: FastifyInstance, root: string, prefix: '/h5/' | '/console/') {
+  app.get(prefix.slice(0, -1), (_req, reply) => reply.redirect(prefix));
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.get(prefix, (_req, reply) => reply.status(503).send({ code: 503, message: '前端尚未构建：请先运行 npm run build' }));
     return;
   }
   await app.register(fastifyStatic, {
-    root: settings.webRoot,
-    prefix: '/h5/',
+    root,
+    prefix,
     decorateReply: false,
     // The build writes .br and .gz copies beside its text files; a phone gets the smallest its client accepts.
     preCompressed: true,

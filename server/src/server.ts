@@ -2,6 +2,7 @@ import { loadSettings } from './core/settings';
 import { openDatabase } from './db/database';
 import { seedOnce } from './db/seed';
 import { buildApp } from './app';
+import { DEMO_BUYER_MOBILE, demoNumbers } from './demo';
 
 const settings = loadSettings();
 const { db } = await openDatabase(settings);
@@ -18,4 +19,6 @@ process.on('SIGTERM', close);
 
 await app.listen({ host: settings.host, port: settings.port });
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`\n禾田集 is running: http://${shown}:${settings.port}/h5/${settings.demo ? '  (demo mode)' : ''}\n`);
+console.log(`\n禾田集 is running: http://${shown}:${settings.port}/h5/${settings.demo ? '  (demo mode)' : ''}`);
+console.log(`The shop console: http://${shown}:${settings.port}/console/\n`);
+if (settings.demo) console.log(`Demo sign-in numbers (text codes are printed here):\n${await demoNumbers(db, settings.operatorMobiles, DEMO_BUYER_MOBILE)}\n`);

@@ -14,6 +14,8 @@ export interface Settings {
   demo: boolean;
   /** Directory of the built web app served at /h5/. */
   webRoot: string;
+  /** Directory of the built shop console served at /console/. */
+  consoleRoot: string;
   latestVersion: string;
   latestVersionUrl: string;
   downloadUrl: string;
@@ -40,7 +42,12 @@ export interface Settings {
   acceptWindowMs: number;
   /** Text-code sends and sign-in attempts allowed per client address and minute, across all numbers. */
   signInPerMinute: number;
+  /** Phone numbers of the platform's operators, who review withdrawals and name shop owners in the console. */
+  operatorMobiles: string[];
 }
+
+/** The demo's platform operator, when OPERATOR_MOBILES does not name one. */
+export const DEMO_OPERATOR = '13700000000';
 
 // Addresses only, not names that merely begin like one ("127.example.com" resolves anywhere).
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
@@ -58,6 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dbPoolMax: num(env.DB_POOL_MAX, 10),
     demo,
     webRoot: path.resolve(env.WEB_ROOT || path.join(here, '../../../app/dist')),
+    consoleRoot: path.resolve(env.CONSOLE_ROOT || path.join(here, '../../../console/dist')),
     latestVersion: env.APP_LATEST_VERSION || '1.1.6',
     latestVersionUrl: env.APP_LATEST_URL || 'https://example.com/download/hetianji.apk',
     downloadUrl: env.APP_DOWNLOAD_URL || 'https://example.com/download/hetianji.apk',
@@ -79,6 +87,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     alipay: { appId: env.ALIPAY_APP_ID || (demo ? '2021000000000000' : '') },
     acceptWindowMs: num(env.ACCEPT_WINDOW_MS, 15 * 60_000),
     signInPerMinute: num(env.SIGNIN_PER_MINUTE, 60),
+    operatorMobiles: (env.OPERATOR_MOBILES ?? (demo ? DEMO_OPERATOR : ''))
+      .split(',')
+      .map((m) => m.trim())
+      .filter((m) => /^1[3-9][0-9]{9}$/.test(m)),
     ...overrides,
   };
 }

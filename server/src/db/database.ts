@@ -132,7 +132,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrationTableSchema =
     engine === 'postgres' ? (await sql<{ s: string | null }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
   if (migrationTableSchema === null) throw new Error('DATABASE_URL: its search_path names no schema that exists to keep the tables in');
-  const { error, results } = await new Migrator({ db, provider: new InCodeProvider(engine), migrationTableSchema }).migrateToLatest();
+  // Numbers are handed out per piece of work ahead of time and land in any order: a database that already ran a
+  // later one still takes an earlier one that arrives after it.
+  const { error, results } = await new Migrator({ db, provider: new InCodeProvider(engine), migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
 }

@@ -2,12 +2,13 @@ import type { Db } from './database';
 import type { Settings } from '../core/settings';
 import { seedCommunity } from '../demo/community';
 import { seedCommerce } from '../demo/commerce';
+import { seedConsole } from '../demo/console';
 
 /** A seed step of one area; steps run in this order, once, on the first start of an empty database. */
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>;
 
-// The community step builds on the shops and demo buyer of the commerce step, so it stays after it.
-const steps: SeedStep[] = [seedCommerce, seedCommunity];
+// The community and console steps build on the shops and demo buyer of the commerce step, so they stay after it.
+const steps: SeedStep[] = [seedCommerce, seedCommunity, seedConsole];
 
 export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();

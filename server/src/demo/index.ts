@@ -2,3 +2,4 @@
 export { seedCommerce, DEMO_BUYER_MOBILE } from './commerce';
 export { seedCommunity } from './community';
 export { devRoutes } from './routes';
+export { demoNumbers, demoOwnerMobile, seedConsole } from './console';

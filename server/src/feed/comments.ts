@@ -18,7 +18,12 @@ export type CommentScope =
   | { toMe: number };
 
 function scoped(db: Db, scope: CommentScope) {
-  const q = db.selectFrom('post_comments').innerJoin('posts', 'posts.id', 'post_comments.post_id');
+  // What the shop hid, a comment or its whole post, no buyer's list shows.
+  const q = db
+    .selectFrom('post_comments')
+    .innerJoin('posts', 'posts.id', 'post_comments.post_id')
+    .where('post_comments.hidden_at', 'is', null)
+    .where('posts.hidden_at', 'is', null);
   if ('post' in scope) return q.where('post_comments.post_id', '=', scope.post);
   if ('by' in scope) return q.where('post_comments.user_id', '=', scope.by);
   if ('at' in scope) return q.where('post_comments.reply_id', '=', scope.at);

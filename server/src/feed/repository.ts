@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { inTransaction } from '../db/transaction';
 import type { PostsTable } from '../db/schema/community';
 import { sql, type Selectable } from 'kysely';
 import { absolute } from '../core/origin';
@@ -20,7 +21,7 @@ export interface PostFilter {
 
 /** Posts matching the filter; the keyword is looked up as plain text in the content and the topic. */
 function matching(db: Db, f: PostFilter) {
-  let q = db.selectFrom('posts');
+  let q = db.selectFrom('posts').where('hidden_at', 'is', null);
   if (f.type) q = q.where('type', '=', f.type);
   if (f.shopId) q = q.where('shop_id', '=', f.shopId);
   if (f.userId) q = q.where('user_id', '=', f.userId);
@@ -44,14 +45,51 @@ export async function listPosts(db: Db, f: PostFilter, curpage: number, pagesize
 }
 
 export async function shopPosts(db: Db, shopId: number, limit = 200) {
-  return db.selectFrom('posts').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').limit(limit).execute();
+  return db.selectFrom('posts').selectAll().where('shop_id', '=', shopId).where('hidden_at', 'is', null).orderBy('id', 'desc').limit(limit).execute();
 }
 
-export const postById = (db: Db, postId: number) => db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+/** A post as buyers may see it: one its shop hid reads as gone. */
+export const postById = (db: Db, postId: number) =>
+  db.selectFrom('posts').selectAll().where('id', '=', postId).where('hidden_at', 'is', null).executeTakeFirst();
 
-/** Whether a post exists, without reading it. */
+/** A post whether hidden or not, for its shop's staff. */
+export const anyPostById = (db: Db, postId: number) => db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+
+/** Whether a post exists for buyers, without reading it. */
 export async function postExists(db: Db, postId: number): Promise<boolean> {
-  return (await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('posts').select('id').where('id', '=', postId).where('hidden_at', 'is', null).executeTakeFirst()) !== undefined;
+}
+
+/** Hides a post from buyers or shows it again; it is kept either way. */
+export async function setPostHidden(db: Db, postId: number, hidden: boolean, now: number): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set({ hidden_at: hidden ? now : null })
+    .where('id', '=', postId)
+    .where('hidden_at', hidden ? 'is' : 'is not', null)
+    .execute();
+}
+
+/**
+ * Hides a comment from buyers or shows it again. The post's comment count follows what buyers see, and moves only
+ * when the comment's state did, so repeating either changes nothing.
+ */
+export async function setCommentHidden(db: Db, commentId: number, hidden: boolean, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('post_comments')
+      .set({ hidden_at: hidden ? now : null })
+      .where('id', '=', commentId)
+      .where('hidden_at', hidden ? 'is' : 'is not', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return;
+    const { post_id } = await trx.selectFrom('post_comments').select('post_id').where('id', '=', commentId).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('posts')
+      .set((eb) => ({ comment_num: hidden ? eb('comment_num', '-', 1) : eb('comment_num', '+', 1) }))
+      .where('id', '=', post_id)
+      .execute();
+  });
 }
 
 export async function countShare(db: Db, postId: number): Promise<boolean> {

@@ -61,8 +61,9 @@ export function orderRecord(
     receiver_name: order.receiver_name,
     receiver_mobile: order.receiver_mobile,
     note: order.note,
-    courier_name: courier ? (shop?.courier_name ?? '') : '',
-    courier_mobile: courier ? (shop?.courier_mobile ?? '') : '',
+    // The courier the shop handed the order to; until then the shop's usual one.
+    courier_name: order.courier_name || (courier ? (shop?.courier_name ?? '') : ''),
+    courier_mobile: order.courier_mobile || (courier ? (shop?.courier_mobile ?? '') : ''),
     end_time: endTime(order, acceptWindowMs),
     cancel_reason: order.cancel_reason,
   };

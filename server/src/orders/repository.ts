@@ -5,7 +5,7 @@ import type { OrderStatus, OrdersTable, OrderGoodsTable } from '../db/schema/com
 import { fixedQuery } from '../db/portable';
 
 export type Trx = Transaction<DB>;
-export type OrderRow = Selectable<OrdersTable>;
+export type OrderRow = Selectable<DB['orders']>;
 
 export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
   db.selectFrom('orders').selectAll().where('sn', '=', sn).where('user_id', '=', userId).executeTakeFirst();
@@ -18,7 +18,7 @@ export const orderByKey = (trx: Trx, userId: number, key: string) =>
 
 /** The goods an order's lines name, with what pricing them needs. */
 export const goodsForLines = (trx: Trx, ids: number[]) =>
-  trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute();
+  trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents', 'stock']).where('id', 'in', ids).execute();
 
 /** The cheapest running flash-sale offer of the goods that still has units. */
 export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
@@ -52,7 +52,7 @@ export async function returnFlashUnits(trx: Trx, saleId: number, units: number):
 }
 
 /** Inserts the order; null when its number is already taken (nothing is written, and the transaction goes on). */
-export async function insertOrder(trx: Trx, order: Insertable<OrdersTable>): Promise<number | null> {
+export async function insertOrder(trx: Trx, order: Insertable<DB['orders']>): Promise<number | null> {
   const row = await trx
     .insertInto('orders')
     .values(order)
@@ -84,6 +84,35 @@ export const orderLines = (db: Db | Trx, orderId: number) =>
 
 export async function insertRefund(trx: Trx, orderId: number, provider: string, amountCents: number, now: number): Promise<void> {
   await trx.insertInto('refunds').values({ order_id: orderId, provider, amount_cents: amountCents, created_at: now }).execute();
+}
+
+/** Takes units from goods whose stock the shop counts, conditional on what is left; false when too few are left. */
+export async function takeStock(trx: Trx, goodsId: number, count: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', count)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Gives units of a cancelled order back to goods whose stock is counted. */
+export async function returnStock(trx: Trx, goodsId: number, count: number): Promise<void> {
+  await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', goodsId).where('stock', 'is not', null).execute();
+}
+
+export type DeliveryStep = 'handOver' | 'delivered';
+
+/**
+ * Records a step of delivering an order the shop has taken on, conditional like every status move: handing over
+ * (again, to change the courier) until it is delivered; delivering once it was handed over, once.
+ */
+export async function recordDelivery(trx: Trx, orderId: number, step: DeliveryStep, set: Partial<OrderRow>): Promise<boolean> {
+  let q = trx.updateTable('orders').set(set).where('id', '=', orderId).where('status', '=', 'distributing').where('delivered_at', 'is', null);
+  if (step === 'delivered') q = q.where('handed_at', 'is not', null);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function addBuyNum(trx: Trx, goodsId: number, count: number): Promise<void> {

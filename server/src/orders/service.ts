@@ -22,6 +22,9 @@ import {
   orderLines,
   orderPage,
   ownOrder,
+  recordDelivery,
+  returnStock,
+  takeStock,
   paidOrdersBefore,
   returnFlashUnits,
   runningFlashSale,
@@ -111,6 +114,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
       const g = goods.get(line.goods_id);
       if (!g || g.shop_id !== shop.id) return refuse('购物清单中有本店没有的商品，请重新下单');
       if (!g.on_sale) return refuse(`${g.name}已下架，请从购物车中移除`);
+      if (g.stock !== null && !(await takeStock(trx, g.id, line.count))) return refuse(`${g.name}库存不足，仅剩${g.stock}件`);
     }
 
     const distance = distanceKm(shop, address);
@@ -214,20 +218,28 @@ async function move(
   kind: OrderEventKind,
   now: number,
   set: Partial<OrderRow> = {},
+  message: ((sn: string) => string) | undefined = STATUS_MESSAGES[to],
 ): Promise<boolean> {
   if (!(await updateStatus(trx, orderId, from, to, set))) return false;
   const order = await orderById(trx, orderId);
-  const text = STATUS_MESSAGES[to];
-  if (text) await writeMessage(trx, order.user_id, text(order.sn));
+  if (message) await writeMessage(trx, order.user_id, message(order.sn));
   await recordEvent(trx, order, kind, now);
   return true;
 }
 
 /** Cancels within the caller's transaction: flash-sale units go back to their offer, a paid order is refunded. */
-async function cancelIn(trx: Trx, orderId: number, from: OrderStatus[], reason: string, now: number): Promise<boolean> {
-  if (!(await move(trx, orderId, from, 'cancelled', 'cancelled', now, { cancelled_at: now, cancel_reason: reason }))) return false;
+async function cancelIn(
+  trx: Trx,
+  orderId: number,
+  from: OrderStatus[],
+  reason: string,
+  now: number,
+  message: (sn: string) => string = STATUS_MESSAGES.cancelled!,
+): Promise<boolean> {
+  if (!(await move(trx, orderId, from, 'cancelled', 'cancelled', now, { cancelled_at: now, cancel_reason: reason }, message))) return false;
   for (const l of inGoodsOrder(await orderLines(trx, orderId))) {
     if (l.flash_sale_id !== null && l.flash_units !== 0) await returnFlashUnits(trx, l.flash_sale_id, l.flash_units);
+    await returnStock(trx, l.goods_id, l.count);
   }
   const order = await orderById(trx, orderId);
   // Back to where the money came from; the provider adapter carries the refund out from this record.
@@ -276,6 +288,54 @@ export async function advanceByShop(
           ? await move(trx, order.id, ['distributing'], 'received', 'delivered', now, { received_at: now })
           : await cancelIn(trx, order.id, ['created', 'paid'], '商家取消', now);
     if (!moved) refuse(`订单当前状态（${order.status}）不能改为${status}`);
+  });
+}
+
+/** How a shop's refusal is kept among the cancel reasons; the buyer's order detail shows it as it stands. */
+export const REFUSED = '商家拒单：';
+
+/**
+ * The shop takes a paid order on. The sweep runs first with the same clock, so an order past its window is found
+ * cancelled and refunded, as the buyer's countdown said; of the shop and a sweep at once, one conditional move wins.
+ */
+export async function acceptByShop(db: Db, orderId: number, now: number, acceptWindowMs: number): Promise<void> {
+  await cancelOverdue(db, now, acceptWindowMs);
+  await inTransaction(db, async (trx) => {
+    if (await move(trx, orderId, ['paid'], 'distributing', 'accepted', now, { accepted_at: now })) return;
+    const order = await orderById(trx, orderId);
+    if (order.status === 'cancelled' && order.accepted_at === null && order.cancel_reason.startsWith('商家未接单')) {
+      refuse('订单已超过接单时限，系统已取消并退款');
+    }
+    refuse(order.status === 'distributing' ? '订单已接单' : '订单当前状态不能接单');
+  });
+}
+
+/** The shop turns a paid order down: it is cancelled and refunded once, and the buyer is told why. */
+export async function refuseByShop(db: Db, orderId: number, reason: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const told = (sn: string) => `订单 ${sn} 商家未能接单（${reason}），已为你取消，货款将原路退回`;
+    if (!(await cancelIn(trx, orderId, ['paid'], `${REFUSED}${reason}`, now, told))) refuse('订单当前状态不能拒单');
+  });
+}
+
+/** The shop hands its order to a courier, whom the buyer's "联系骑手" then calls; the order stays `distributing`. */
+export async function handOverByShop(db: Db, orderId: number, courierName: string, courierMobile: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const set = { courier_name: courierName, courier_mobile: courierMobile, handed_at: now };
+    if (!(await recordDelivery(trx, orderId, 'handOver', set))) refuse('订单当前状态不能交给骑手');
+    const order = await orderById(trx, orderId);
+    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已交给骑手${courierName}（${courierMobile}）配送`);
+    await recordEvent(trx, order, 'handed', now);
+  });
+}
+
+/** The courier has delivered it; only the buyer's "签收" makes the order `received`. */
+export async function markDeliveredByShop(db: Db, orderId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if (!(await recordDelivery(trx, orderId, 'delivered', { delivered_at: now }))) refuse('订单须先交给骑手，且尚未送达');
+    const order = await orderById(trx, orderId);
+    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已送达，请确认收货`);
+    await recordEvent(trx, order, 'delivered', now);
   });
 }
 

@@ -1,3 +1,3 @@
 // What other domains may use of uploaded files; the rest of this folder is its own.
-export { uploadAt, uploadsRoot } from './service';
+export { PICTURE_MAX_BYTES, storePicture, uploadAt, uploadsRoot } from './service';
 export { miscRoutes } from './routes';

@@ -6,6 +6,7 @@ import { lockUntilCommit } from '../db/portable';
 import { Refusal } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { writeMessage } from '../messages';
+import { credit } from './repository';
 
 export interface CardInput {
   account: string;
@@ -127,4 +128,34 @@ export async function listFlows(db: Db, userId: number, type: '' | 'inflow' | 'o
   if (type) q = q.where('type', '=', type);
   const rows = await q.orderBy('id', 'desc').limit(pagesize).offset((curpage - 1) * pagesize).execute();
   return rows.map((r) => ({ flow_id: r.id, name: r.name, created_time: formatTime(r.created_at), type: r.type, amount: centsToText(r.amount_cents) }));
+}
+
+export type Settlement = { paid: true } | { paid: false; reason: string };
+
+/**
+ * The operator's answer to a pending withdrawal: paid out, or refused with a reason, which returns the amount to the
+ * balance. One conditional update on the pending status decides, so a second answer (or two at once) finds it
+ * settled and nothing is paid back twice.
+ */
+export async function settleWithdrawal(db: Db, withdrawalId: number, outcome: Settlement, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const settled = await trx
+      .updateTable('withdrawals')
+      .set(outcome.paid ? { status: 'success', settled_at: now } : { status: 'failed', reason: outcome.reason, settled_at: now })
+      .where('id', '=', withdrawalId)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    if (Number(settled.numUpdatedRows) !== 1) {
+      const known = await trx.selectFrom('withdrawals').select('id').where('id', '=', withdrawalId).executeTakeFirst();
+      throw new Refusal(known ? '该提现申请已处理' : '提现申请不存在', known ? 400 : 404);
+    }
+    const w = await trx.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', withdrawalId).executeTakeFirstOrThrow();
+    const amount = centsToText(w.amount_cents);
+    if (outcome.paid) {
+      await writeMessage(trx, w.user_id, `您的提现（${amount}元）已打款到支付宝账户，请查收`, now);
+      return;
+    }
+    await credit(trx, w.user_id, w.amount_cents, '提现退回', 'other', now);
+    await writeMessage(trx, w.user_id, `您的提现（${amount}元）未通过：${outcome.reason}。金额已退回余额`, now);
+  });
 }

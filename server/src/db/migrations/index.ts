@@ -13,6 +13,7 @@ import * as pgCommunity from './postgres/003_community';
 import * as pgListSpeed from './postgres/004_list_speed';
 import * as pgFeedVersion from './postgres/005_feed_version';
 import * as pgOrderListVersion from './postgres/006_order_list_version';
+import * as consoleSide from './008_console';
 
 /**
  * Every migration, in the order it runs. Names never change once released; new ones are appended.
@@ -41,6 +42,7 @@ const released: Record<Engine, Record<string, Migration>> = {
 };
 
 const later: Record<string, Migration> = {
+  '008_console': consoleSide,
   '011_order_events': orderEvents,
 };
 

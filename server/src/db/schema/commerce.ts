@@ -180,7 +180,7 @@ export interface OrderVersionsTable {
 }
 
 /** What moved an order: the shop accepting it, delivering it, the buyer receiving it, a refund, and so on. */
-export type OrderEventKind = 'paid' | 'accepted' | 'delivered' | 'received' | 'cancelled' | 'refunded';
+export type OrderEventKind = 'paid' | 'accepted' | 'handed' | 'delivered' | 'received' | 'cancelled' | 'refunded';
 
 /** One status move of an order, in the order the moves were made; read by every instance's event streams. */
 export interface OrderEventsTable {
