@@ -41,3 +41,16 @@ export function byteRows(dist: string): Row[] {
     },
   ];
 }
+
+/** The shop console's first load: its entry chunks, their styles and the page, as one figure against the same budget. */
+export function consoleByteRows(dist: string): Row[] {
+  const figure = 'Console first load (brotli)';
+  const manifestPath = path.join(dist, '.vite/manifest.json');
+  if (!fs.existsSync(manifestPath)) return [{ figure, value: 'no build (console/dist/.vite/manifest.json missing)', budget: '≤ 60 KB', holds: undefined }];
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  const js = firstLoadFiles(manifest);
+  const css = [...new Set(Object.values(manifest).filter((c) => js.includes(c.file)).flatMap((c) => c.css ?? []))];
+  const files = [...js, ...css, 'index.html'];
+  const bytes = files.reduce((sum, f) => sum + brotliSize(fs.readFileSync(path.join(dist, f))), 0);
+  return [{ figure, value: `${kb(bytes)} in ${files.length} files`, budget: '≤ 60 KB', holds: bytes <= 60 * 1024 }];
+}

@@ -13,7 +13,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { byteRows } from './bytes';
+import { byteRows, consoleByteRows } from './bytes';
 import { cartRows } from './cart';
 import { catalogueRows } from './catalogueRows';
 import { lighthouseRows, returningBuyer } from './lighthouse';
@@ -60,7 +60,7 @@ async function main() {
     await buildBare(webRoot, cardsOf(goods));
     const buyer = returningBuyer(user, { id: 105, info: shopInfo });
 
-    await part(rows, 'bytes', 'Build bytes', '', () => byteRows(path.join(root, 'app/dist')));
+    await part(rows, 'bytes', 'Build bytes', '', () => [...byteRows(path.join(root, 'app/dist')), ...consoleByteRows(path.join(root, 'console/dist'))]);
     await part(rows, 'first', 'First screen', '≤ 12 requests, ≤ 60 KB', () =>
       firstScreenRows(
         { name: 'bare page', url: server.origin + BARE_PATH, storage: {} },

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { consoleOperationRows } from '@htj/contract/console';
 
 const dist = path.resolve(import.meta.dirname, '../../app/dist');
+const consoleDist = path.resolve(import.meta.dirname, '../../console/dist');
 const budgetBytes = 60 * 1024;
 
 interface ManifestChunk {
@@ -26,8 +28,8 @@ function startupChunks(manifest: Record<string, ManifestChunk>): ManifestChunk[]
   return [...seen].map((k) => manifest[k]);
 }
 
-const brotliSize = (file: string) =>
-  zlib.brotliCompressSync(fs.readFileSync(path.join(dist, file)), {
+const brotliSize = (file: string, root = dist) =>
+  zlib.brotliCompressSync(fs.readFileSync(path.join(root, file)), {
     params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 
@@ -44,4 +46,22 @@ test('the code loaded at start stays within its byte budget', () => {
       ` (budget ${budgetBytes / 1024} KB); start-up css ${(css / 1024).toFixed(1)} KB brotli`,
   );
   expect(js).toBeLessThanOrEqual(budgetBytes);
+});
+
+test('the shop console loads within the same budget, and the buyer app carries none of its operations', () => {
+  const manifestPath = path.join(consoleDist, '.vite/manifest.json');
+  expect(fs.existsSync(manifestPath), 'build the console first (npm run build)').toBe(true);
+  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>);
+  const files = [...new Set(chunks.flatMap((c) => [c.file, ...(c.css ?? [])]))];
+  const bytes = files.reduce((sum, f) => sum + brotliSize(f, consoleDist), 0) + brotliSize('index.html', consoleDist);
+  console.log(`console first load: ${files.length} files and the page, ${(bytes / 1024).toFixed(1)} KB brotli (budget ${budgetBytes / 1024} KB)`);
+  expect(bytes).toBeLessThanOrEqual(budgetBytes);
+
+  const appCode = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(dist, 'assets', f), 'utf8'))
+    .join('\n');
+  const carried = consoleOperationRows().filter((r) => appCode.includes(r.spec.path));
+  expect(carried.map((r) => r.spec.path)).toEqual([]);
 });
