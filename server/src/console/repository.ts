@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
 import { inTransaction } from '../db/transaction';
 import type { StaffRole } from '../db/schema/console';
@@ -18,12 +17,10 @@ export async function revokeStaffToken(db: Db, token: string, now: number): Prom
   await db.updateTable('staff_tokens').set({ revoked_at: now }).where('digest', '=', digestToken(token)).where('revoked_at', 'is', null).execute();
 }
 
-const TOKEN_MOBILE = CompiledQuery.raw('select mobile from staff_tokens where digest = ? and revoked_at is null');
-
 /** The phone a staff token was issued to, or null for any other token (a buyer's included). */
 export async function mobileOfStaffToken(db: Db, token: string): Promise<string | null> {
   if (!token) return null;
-  const [row] = (await db.executeQuery<{ mobile: string }>({ ...TOKEN_MOBILE, parameters: [digestToken(token)] })).rows;
+  const row = await db.selectFrom('staff_tokens').select('mobile').where('digest', '=', digestToken(token)).where('revoked_at', 'is', null).executeTakeFirst();
   return row?.mobile ?? null;
 }
 

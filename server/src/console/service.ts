@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { ConsoleSession, StatusTotal } from '@htj/contract/console';
 import { centsToText } from '@htj/contract';
 import type { Db } from '../db/database';
@@ -197,7 +198,7 @@ export async function staffFlashSale(db: Db, mobile: string, id: number) {
 export async function endFlashSale(db: Db, id: number, now: number) {
   await db
     .updateTable('flash_sales')
-    .set((eb) => ({ ends_at: now, starts_at: eb.fn('min', ['starts_at', eb.val(now)]) }))
+    .set({ ends_at: now, starts_at: sql<number>`case when starts_at > ${now} then ${now} else starts_at end` })
     .where('id', '=', id)
     .where('ends_at', '>', now)
     .execute();
