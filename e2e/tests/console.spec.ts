@@ -21,13 +21,16 @@ const codeWaiters: Array<() => void> = [];
 
 test.beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-console-e2e-'));
-  server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  // The server itself is the child (node with tsx's loader), so ending the child ends the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: path.resolve(import.meta.dirname, '../..'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', TEXT_CODE_RESEND_MS: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let started = () => {};
-  const ready = new Promise<void>((resolve) => (started = resolve));
+  let failed = (_e: Error) => {};
+  const ready = new Promise<void>((resolve, reject) => ((started = resolve), (failed = reject)));
+  server.once('exit', (code) => failed(new Error(`the journey's server ended before it listened (exit ${code})`)));
   let buffered = '';
   server.stdout!.on('data', (chunk: Buffer) => {
     buffered += chunk.toString('utf8');
@@ -46,8 +49,11 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM');
-  await new Promise((resolve) => server?.once('exit', resolve));
+  if (server && server.exitCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
