@@ -4,6 +4,8 @@ import { encodeForm, formatMoney, type WireRecord } from '@htj/contract';
 import { post, startTestServer, type TestServer } from './helpers';
 import { addFlashSale, addGoods, addShop, buyerWithAddress } from './fixture';
 import { credit } from '../src/wallet/repository';
+import type { ProviderAdapter } from '../src/users/providers';
+import { lastCode } from './support';
 
 // Requests sent at once over real HTTP on loopback: on PostgreSQL they meet in the database side by side, as they
 // would from many phones. Whatever the interleaving, none may end in a 500 or break a rule.
@@ -105,6 +107,23 @@ describe('requests at once', () => {
     const replies = await atOnce(10, () => send('/user/sendTextCode', { mobile: '13700137000' }, {}));
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, ...Array(9).fill(429)]);
     expect(await s.db.selectFrom('text_codes').select('mobile').where('mobile', '=', '13700137000').execute()).toHaveLength(1);
+  });
+
+  it('binds one WeChat account to one of ten numbers that ask for it at once', async () => {
+    const never = async (): Promise<never> => {
+      throw new Error('not asked for here');
+    };
+    const verified: ProviderAdapter = { configured: () => true, isVerified: (_kind, id) => id === 'u-race', exchangeWeixinCode: never, weixinProfile: never };
+    s.app.commerce.providers = verified;
+    const mobiles = Array.from({ length: 10 }, (_, i) => `1370013700${i}`);
+    const codes: string[] = [];
+    for (const mobile of mobiles) {
+      await send('/user/sendTextCode', { mobile }, {});
+      codes.push(await lastCode(s.app, mobile));
+    }
+    const replies = await atOnce(10, (i) => send('/user/wxBindMobile', { mobile: mobiles[i], text_code: codes[i], union_id: 'u-race' }, {}));
+    expect(messages(replies)).toEqual(['success', ...Array(9).fill('该微信账号已绑定手机号，请直接登录')].sort());
+    expect(await s.db.selectFrom('users').select('union_id').where('union_id', '=', 'u-race').execute()).toHaveLength(1);
   });
 
   it('passes one reminder of ten to the shop', async () => {
