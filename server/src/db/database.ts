@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider
 import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
 import { engineOf, type Engine } from './engine';
-import { SchemaPostgresDialect } from './postgres';
+import { preparingPool, SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Engine } from './engine';
+import { prepareOnEachConnection } from './postgres';
 
 /** The n-th value given to a fixed query when it runs. */
 class Slot {
@@ -8,8 +9,8 @@ class Slot {
 
 /**
  * A hand-written query of fixed text, compiled once per engine (each writes its own placeholders) and run with the
- * values given. Hot paths use these: nothing is built per call, and SQLite's statement cache, keyed on the compiled
- * text, prepares it once.
+ * values given. Hot paths use these: nothing is built per call, SQLite's statement cache, keyed on the compiled
+ * text, prepares it once, and on PostgreSQL each connection prepares it once as a named statement.
  *
  *   const tokenUser = fixedQuery<{ user_id: number }, [string]>((p) => sql`select user_id from t where digest = ${p(0)}`);
  *   const rows = await tokenUser(db, digest);
@@ -20,7 +21,10 @@ export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: numbe
   return async (db: Kysely<any>, ...values: A): Promise<R[]> => {
     const engine = engineOf(db);
     let query = compiled.get(engine);
-    if (!query) compiled.set(engine, (query = build(slot).compile(db)));
+    if (!query) {
+      compiled.set(engine, (query = build(slot).compile(db)));
+      if (engine === 'postgres') prepareOnEachConnection(query.sql);
+    }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };

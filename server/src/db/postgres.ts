@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import {
   PostgresAdapter,
   PostgresDialect,
@@ -7,6 +8,8 @@ import {
   type DatabaseMetadata,
   type DialectAdapter,
   type Kysely,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
@@ -91,4 +94,37 @@ class SchemaIntrospector implements DatabaseIntrospector {
   async getMetadata(options?: { withInternalKyselyTables?: boolean }): Promise<DatabaseMetadata> {
     return { tables: await this.getTables(options) };
   }
+}
+
+/**
+ * Texts run as named prepared statements, so that each connection parses and plans them once: the fixed queries of
+ * the hot paths, as SQLite's statement cache keeps them. Only texts that name their columns: a prepared `select *`
+ * fails once a migration adds a column under a running server.
+ */
+const named = new Map<string, string>();
+
+export function prepareOnEachConnection(text: string): void {
+  if (!named.has(text)) named.set(text, `htj_fixed_${named.size + 1}`);
+}
+
+/** The pool as Kysely's dialect takes it, running the texts above as named statements. */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // A cursor (Kysely's streams) passes through as it came.
+    query: ((text: string, values?: unknown[]) => {
+      const name = typeof text === 'string' ? named.get(text) : undefined;
+      return name ? client.query({ name, text, values }) : client.query(text, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
