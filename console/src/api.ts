@@ -90,6 +90,12 @@ export function createClient(deps: ClientDeps) {
       return (await send(spec, init, url)) as CallReply<M, O>;
     },
 
+    /** The address of the shop's order event stream; EventSource sends no headers, so the token rides in the query. */
+    eventsUrl(shopId: number): string {
+      const query = formOf(consoleOperations.shopOrderModel.events, { shop_id: shopId });
+      return `${origin}${consoleOperations.shopOrderModel.events.path}?${query}&api-token=${encodeURIComponent(deps.token())}`;
+    },
+
     /** A picture into the upload store; answers its address. */
     async upload(file: Blob, fileName = 'picture'): Promise<string> {
       const spec = consoleOperations.shopGoodsModel.uploadPicture;

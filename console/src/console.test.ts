@@ -19,6 +19,8 @@ describe('the console client', () => {
     expect(init.body).toBe('shop_id=105&day=2026-12-25&status=');
     expect(new URLSearchParams(String(init2.body)).get('name')).toBe('苹果 & 梨');
     expect(String(init2.body)).toMatch(/&stock=$/);
+    // EventSource sends no headers: the shop's stream takes the token in its address.
+    expect(client.eventsUrl(105)).toBe('/staff/order/events?shop_id=105&api-token=tok');
   });
 
   it.each([

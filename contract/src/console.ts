@@ -21,6 +21,8 @@ export const consoleOperations = {
     getIncomingOrders: op('POST', '/staff/order/getIncomingOrders', [f('shop_id')]),
     /** One day's orders (`day` as YYYY-MM-DD, the shop's local date), optionally of one status, with totals by status. */
     getDayOrders: op('POST', '/staff/order/getDayOrders', [f('shop_id'), f('day'), d('status', '')]),
+    /** Server-sent events of the shop's order moves (`order`, after a first `ready`); the token goes in the query. */
+    events: op('GET', '/staff/order/events', [f('shop_id'), f('last_event_id')]),
     acceptOrder: op('POST', '/staff/order/acceptOrder', [f('order_sn')]),
     refuseOrder: op('POST', '/staff/order/refuseOrder', [f('order_sn'), f('reason')]),
     handOver: op('POST', '/staff/order/handOver', fields(['order_sn', 'courier_name', 'courier_mobile'])),

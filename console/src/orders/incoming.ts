@@ -36,6 +36,44 @@ export function usePolling(task: () => Promise<unknown> | unknown, ms: number, d
   });
 }
 
+export interface ShopEventHandlers {
+  /** The stream is open: moves now arrive as they happen. */
+  open(): void;
+  /** It dropped; the browser reconnects by itself, resuming after the last event it was given. */
+  lost(): void;
+  order(): void;
+}
+
+/**
+ * The shop's order events while the document is visible: closed when the tab is hidden and opened afresh when it
+ * shows again (the screen reloads its lists then anyway). Stops with the component.
+ */
+export function useShopEvents(url: () => string, on: ShopEventHandlers, doc: Document = document) {
+  let source: EventSource | undefined;
+  const close = () => {
+    source?.close();
+    source = undefined;
+    on.lost();
+  };
+  const open = () => {
+    const Source = (globalThis as { EventSource?: typeof EventSource }).EventSource;
+    if (!Source || source) return;
+    source = new Source(url());
+    source.addEventListener('ready', () => on.open());
+    source.addEventListener('order', () => on.order());
+    source.addEventListener('error', () => on.lost());
+  };
+  const onVisibility = () => (doc.visibilityState === 'hidden' ? close() : open());
+  onMounted(() => {
+    doc.addEventListener('visibilitychange', onVisibility);
+    if (doc.visibilityState !== 'hidden') open();
+  });
+  onUnmounted(() => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    close();
+  });
+}
+
 let audio: AudioContext | undefined;
 
 /**

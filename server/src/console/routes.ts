@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import fastifyMultipart from '@fastify/multipart';
 import { ok, refuse } from '../core/envelope';
-import { tokenOf } from '../core/auth';
+import { digestToken, tokenOf } from '../core/auth';
 import { INT_MAX, form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { absolute } from '../core/origin';
@@ -10,7 +10,7 @@ import { formatTime } from '../core/time';
 import { PICTURE_MAX_BYTES, storePicture, uploadAt } from '../uploads';
 import { shopById } from '../shops';
 import { anyPostById, setCommentHidden, setPostHidden } from '../feed';
-import { acceptByShop, handOverByShop, markDeliveredByShop, refuseByShop } from '../orders';
+import { acceptByShop, handOverByShop, markDeliveredByShop, refuseByShop, streamEvents } from '../orders';
 import { settleWithdrawal } from '../wallet';
 import * as repo from './repository';
 import * as svc from './service';
@@ -154,6 +154,25 @@ export async function consoleRoutes(base: FastifyInstance) {
       const { shop_id, day, status = '' } = request.body;
       await svc.requireStaff(db, mobileOf(request), shop_id);
       return ok(await svc.dayOrders(db, shop_id, day, status, windowMs()));
+    },
+  );
+
+  // The shop's order moves as they happen, on the same event stream as buyers' (EventSource sends no headers, so the
+  // token travels in the query, which the request log redacts). A revoked staff token ends it.
+  app.get(
+    '/staff/order/events',
+    form('GET', { fields: { ...shopId, last_event_id: s.int(0, Number.MAX_SAFE_INTEGER) }, required: ['shop_id'] }),
+    async (request, reply) => {
+      await svc.requireStaff(db, mobileOf(request), request.query.shop_id);
+      const header = request.headers['last-event-id'];
+      const resume = typeof header === 'string' && /^[0-9]{1,15}$/.test(header) ? Number(header) : request.query.last_event_id;
+      reply.hijack();
+      try {
+        await streamEvents(app.orderEvents, reply.raw, { shopId: request.query.shop_id }, resume ?? null, digestToken(tokenOf(request)));
+      } catch (err) {
+        request.log.error({ err }, 'shop order event stream failed');
+        reply.raw.destroy();
+      }
     },
   );
 

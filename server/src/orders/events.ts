@@ -249,6 +249,14 @@ export class OrderEventHub {
         .where('revoked_at', 'is', null)
         .execute();
       for (const r of rows) live.add(r.digest);
+      // The shop console's streams run on staff tokens, kept apart from the buyers'.
+      const staff = await this.db
+        .selectFrom('staff_tokens')
+        .select('digest')
+        .where('digest', 'in', digests.slice(i, i + PAGE))
+        .where('revoked_at', 'is', null)
+        .execute();
+      for (const r of staff) live.add(r.digest);
     }
     for (const sub of [...this.subscribers]) {
       if (sub.digest !== null && !live.has(sub.digest)) {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleOperationRows } from '@htj/contract/console';
 import { formatMoney } from '@htj/contract';
@@ -126,6 +128,7 @@ describe('who may use the console', () => {
       addHelper: { shop_id: 105, mobile: '13500000009' },
       removeHelper: { shop_id: 105, mobile: '13500000009' },
       getIncomingOrders: { shop_id: 105 },
+      events: { shop_id: 105 },
       getDayOrders: { shop_id: 105, day: '2026-12-23' },
       acceptOrder: { order_sn: sn },
       refuseOrder: { order_sn: sn, reason: '售完' },
@@ -153,7 +156,7 @@ describe('who may use the console', () => {
     for (const { name, spec } of rows) {
       const send = (headers: Record<string, string>) =>
         spec.method === 'GET'
-          ? get(s.app, spec.path, {}, headers)
+          ? get(s.app, spec.path, (fields[name] ?? {}) as never, headers)
           : name === 'uploadPicture'
             ? s.app.inject({ method: 'POST', url: spec.path, headers }).then((r) => ({ status: r.statusCode, body: r.json() }))
             : post(s.app, spec.path, (fields[name] ?? {}) as never, headers);
@@ -221,6 +224,55 @@ describe('an order through the shop', () => {
     expect((await orderInfo(sn, buyer.headers)).cancel_reason).toBe('商家拒单：青菜已售完');
     expect(await messages(buyer.headers)).toContainEqual(expect.stringContaining('青菜已售完'));
     expect((await staffCall('/staff/order/refuseOrder', { order_sn: sn, reason: '' }, owner)).body.code).toBe(400);
+  });
+});
+
+describe('the shop’s live orders', () => {
+  /** The shop's event stream as the console's EventSource reads it: the kinds of order moves, in order. */
+  function openShopStream(token: string, shop = 105) {
+    const { port } = s.app.server.address() as AddressInfo;
+    const seen: string[] = [];
+    const state = { status: 0, ended: false, ready: false };
+    const req = http.get(`http://127.0.0.1:${port}/staff/order/events?shop_id=${shop}&api-token=${encodeURIComponent(token)}`, (res) => {
+      state.status = res.statusCode ?? 0;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        for (const block of chunk.split('\n\n')) {
+          if (/^event: ready/m.test(block)) state.ready = true;
+          const data = /^event: order\ndata: (.*)$/m.exec(block);
+          if (data) seen.push(`${JSON.parse(data[1]).kind}`);
+        }
+      });
+      res.on('close', () => (state.ended = true));
+    });
+    const until = async (check: () => boolean, what: string) => {
+      for (const start = Date.now(); !check(); await new Promise((r) => setTimeout(r, 25))) {
+        if (Date.now() - start > 8000) throw new Error(`timed out waiting for ${what}; saw ${seen.join(',')}`);
+      }
+    };
+    return { seen, state, until, close: () => req.destroy() };
+  }
+
+  it('streams each move of the shop’s orders to its staff, none of another shop’s, and ends with the token', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const owner = await staffSignIn(s.app, OWNER_105);
+    const stream = openShopStream(owner['api-token']);
+    await stream.until(() => stream.state.ready, 'ready');
+    expect(stream.state.status).toBe(200);
+    const other = openShopStream((await staffSignIn(s.app, OWNER_106))['api-token'], 106);
+    await other.until(() => other.state.ready, 'ready');
+
+    const { sn } = await paidOrder();
+    await staffCall('/staff/order/acceptOrder', { order_sn: sn }, owner);
+    await staffCall('/staff/order/handOver', { order_sn: sn, courier_name: '李四', courier_mobile: '13700000001' }, owner);
+    await staffCall('/staff/order/markDelivered', { order_sn: sn }, owner);
+    await stream.until(() => stream.seen.length === 4, 'four moves');
+    expect(stream.seen).toEqual(['paid', 'accepted', 'handed', 'delivered']);
+    expect(other.seen).toEqual([]);
+
+    await get(s.app, '/staff/logout', {}, owner);
+    await stream.until(() => stream.state.ended, 'the end of the stream');
+    other.close();
   });
 });
 
