@@ -5,7 +5,11 @@ import { buildApp } from './app';
 import { DEMO_BUYER_MOBILE, demoNumbers } from './demo';
 
 const settings = loadSettings();
-const { db } = await openDatabase(settings);
+const { db } = await openDatabase(settings).catch((e: Error) => {
+  // A database that cannot be opened is a setting to fix, not a crash to read a stack of.
+  console.error(`禾田集 cannot start: ${e.message}`);
+  process.exit(1);
+});
 const app = await buildApp({ settings, db });
 if (await seedOnce(db, settings)) app.log.info('demo data seeded');
 
