@@ -14,6 +14,7 @@ import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
 import { formKeywords } from './core/form';
 import { registerServices } from './services';
+import { registerRequestLimits } from './core/requestLimits';
 import { systemRoutes } from './system';
 import { userRoutes } from './users';
 import { shopRoutes } from './shops';
@@ -66,6 +67,8 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     // One log line per request, written by the onResponse hook below with secrets taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Behind a balancer the client's address comes from X-Forwarded-For, and only from the proxies named here.
+    trustProxy: settings.trustProxy,
     clientErrorHandler: answerClientError,
     ajv: { plugins: [formKeywords] },
     // An address the router cannot decode (a broken percent escape) is refused like any other malformed request.
@@ -132,6 +135,7 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   registerServices(app);
+  await registerRequestLimits(app);
   await app.register(systemRoutes);
   await app.register(userRoutes);
   await app.register(shopRoutes);

@@ -1,10 +1,19 @@
-import { loadSettings } from './core/settings';
+import type { AddressInfo } from 'node:net';
+import { loadSettings, settingProblems } from './core/settings';
 import { openDatabase } from './db/database';
 import { seedOnce } from './db/seed';
 import { buildApp } from './app';
 import { DEMO_BUYER_MOBILE, demoNumbers } from './demo';
 
+/** How long a stopping instance waits for the requests in flight before it exits regardless. */
+const STOP_GRACE_MS = 10_000;
+
 const settings = loadSettings();
+const problems = settingProblems(process.env, settings);
+if (problems.length) {
+  for (const p of problems) console.error(`禾田集 cannot start: ${p}`);
+  process.exit(1);
+}
 const { db } = await openDatabase(settings).catch((e: Error) => {
   // A database that cannot be opened is a setting to fix, not a crash to read a stack of.
   console.error(`禾田集 cannot start: ${e.message}`);
@@ -13,16 +22,33 @@ const { db } = await openDatabase(settings).catch((e: Error) => {
 const app = await buildApp({ settings, db });
 if (await seedOnce(db, settings)) app.log.info('demo data seeded');
 
-const close = async () => {
-  await app.close();
-  await db.destroy();
+// A balancer stops sending once the health check fails or the port closes; what is already here is finished first.
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping: no new requests, finishing those in flight');
+  setTimeout(() => {
+    app.log.error('requests still in flight after the grace period; exiting');
+    process.exit(1);
+  }, STOP_GRACE_MS).unref();
+  try {
+    // Stops listening, answers 503 to requests that still arrive on open connections, ends event streams (preClose
+    // hooks), waits for the requests in flight, then runs the onClose hooks (timers).
+    await app.close();
+    await db.destroy();
+  } catch (err) {
+    app.log.error({ err }, 'stopping failed');
+    process.exit(1);
+  }
   process.exit(0);
 };
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ host: settings.host, port: settings.port });
+const { port } = app.server.address() as AddressInfo;
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`\n禾田集 is running: http://${shown}:${settings.port}/h5/${settings.demo ? '  (demo mode)' : ''}`);
-console.log(`The shop console: http://${shown}:${settings.port}/console/\n`);
+console.log(`\n禾田集 is running: http://${shown}:${port}/h5/${settings.demo ? '  (demo mode)' : ''}`);
+console.log(`The shop console: http://${shown}:${port}/console/\n`);
 if (settings.demo) console.log(`Demo sign-in numbers (text codes are printed here):\n${await demoNumbers(db, settings.operatorMobiles, DEMO_BUYER_MOBILE)}\n`);

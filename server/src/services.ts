@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from './core/settings';
 import { HttpProviderAdapter, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
 import { OrderEventHub, SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
+import { dropOldCounts } from './core/requestLimits';
 
 /** The services the routes share beyond the database; routes reach them through `app.commerce`, tests swap parts. */
 export interface Commerce {
@@ -25,7 +26,7 @@ declare module 'fastify' {
 export function createCommerce(app: FastifyInstance, settings: Settings): Commerce {
   const commerce: Commerce = {
     now: () => Date.now(),
-    sms: smsSenderFor(settings),
+    sms: smsSenderFor(settings, app.db),
     providers: new HttpProviderAdapter(settings, () => commerce.now()),
     textCodes: undefined as unknown as TextCodes,
     payments: settings.demo && settings.paySecret ? new SandboxPayments(settings) : null,
@@ -34,17 +35,26 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
   return commerce;
 }
 
-/** Decorates the app with the shared services, and cancels paid orders that no shop accepted in time. */
+/**
+ * Every instance's housekeeping: paid orders that no shop accepted in time are cancelled even while nobody looks at
+ * them (one instance at a time sweeps), and request counts whose window is over are dropped.
+ */
+export async function housekeeping(app: FastifyInstance): Promise<void> {
+  const now = app.commerce.now();
+  await cancelOverdue(app.db, now, app.settings.acceptWindowMs);
+  await dropOldCounts(app.db, now);
+}
+
+/** Decorates the app with the shared services and runs the housekeeping every half minute. */
 export function registerServices(app: FastifyInstance): void {
   app.decorate('commerce', createCommerce(app, app.settings));
   app.decorate('orderEvents', new OrderEventHub(app.db, app.log));
   // Open streams end before the server waits for its connections to close.
   app.addHook('preClose', async () => app.orderEvents.close());
-  // Cancelled even while nobody looks at them.
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      cancelOverdue(app.db, app.commerce.now(), app.settings.acceptWindowMs).catch((err) => app.log.error({ err }, 'cancelling overdue orders failed'));
+      housekeeping(app).catch((err) => app.log.error({ err }, 'housekeeping failed'));
     }, 30_000);
     timer.unref();
   });

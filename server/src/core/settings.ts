@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 
 /** Process settings, read once from the environment; every secret and limit of the service is one of these. */
@@ -29,7 +28,10 @@ export interface Settings {
   logLevel: string;
   /** An SMS gateway taking POSTed JSON {mobile, text}; outside demo mode text codes need one. */
   sms: { url: string; key: string };
-  /** Key of the digests under which text codes are stored; a fresh random key per start when unset. */
+  /**
+   * Key of the digests under which text codes are stored. Every instance must share it, so that a code sent through
+   * one is checked on another: required outside demo mode, fixed in demo mode.
+   */
   textCodeSecret: string;
   /** WeChat open platform credentials for sign-in; empty means WeChat sign-in is off. */
   wechat: { appId: string; appSecret: string };
@@ -44,10 +46,31 @@ export interface Settings {
   signInPerMinute: number;
   /** Phone numbers of the platform's operators, who review withdrawals and name shop owners in the console. */
   operatorMobiles: string[];
+  /**
+   * Which proxies in front may tell the client's address through X-Forwarded-For: false (none, the default), their
+   * addresses and address ranges, or true for any peer (only where nothing but the balancer reaches the instances).
+   */
+  trustProxy: boolean | string[];
+  /** Where uploaded files are kept: the uploads folder under the data folder, or the database. */
+  uploadStore: 'folder' | 'database';
 }
 
 /** The demo's platform operator, when OPERATOR_MOBILES does not name one. */
 export const DEMO_OPERATOR = '13700000000';
+
+/** Secrets every instance must be given outside demo mode; in demo mode they are fixed, the same on every instance. */
+const DEMO_SECRETS = { PAY_SECRET: 'demo-pay-secret', TEXT_CODE_SECRET: 'demo-text-code-secret' } as const;
+
+/** TRUST_PROXY as Fastify takes it: off, true, or a list of the proxies' addresses and ranges. */
+function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (t === 'true') return true;
+  return t.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+// An IPv4 or IPv6 address, optionally with a prefix length; names and hop counts are not taken.
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
 
 // Addresses only, not names that merely begin like one ("127.example.com" resolves anywhere).
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
@@ -69,7 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     latestVersion: env.APP_LATEST_VERSION || '1.1.6',
     latestVersionUrl: env.APP_LATEST_URL || 'https://example.com/download/hetianji.apk',
     downloadUrl: env.APP_DOWNLOAD_URL || 'https://example.com/download/hetianji.apk',
-    paySecret: env.PAY_SECRET || (demo ? 'demo-pay-secret' : ''),
+    paySecret: env.PAY_SECRET || (demo ? DEMO_SECRETS.PAY_SECRET : ''),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     textCode: {
       ttlMs: num(env.TEXT_CODE_TTL_MS, 5 * 60_000),
@@ -80,7 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     shareRewardCents: num(env.SHARE_REWARD_CENTS, 500),
     logLevel: env.LOG_LEVEL || 'info',
     sms: { url: env.SMS_URL || '', key: env.SMS_KEY || '' },
-    textCodeSecret: env.TEXT_CODE_SECRET || crypto.randomBytes(32).toString('hex'),
+    textCodeSecret: env.TEXT_CODE_SECRET || (demo ? DEMO_SECRETS.TEXT_CODE_SECRET : ''),
     wechat: { appId: env.WECHAT_APP_ID || '', appSecret: env.WECHAT_APP_SECRET || '' },
     apple: { clientId: env.APPLE_CLIENT_ID || '' },
     wxpay: { appId: env.WXPAY_APP_ID || (demo ? 'wxsandbox' : ''), mchId: env.WXPAY_MCH_ID || (demo ? '1900000109' : '') },
@@ -91,6 +114,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .split(',')
       .map((m) => m.trim())
       .filter((m) => /^1[3-9][0-9]{9}$/.test(m)),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    uploadStore: env.UPLOAD_STORE === 'database' ? 'database' : 'folder',
     ...overrides,
   };
+}
+
+/**
+ * What stops the service from starting: a secret missing outside demo mode, or a setting with a value it does not
+ * take. Each problem names its setting.
+ */
+export function settingProblems(env: NodeJS.ProcessEnv, settings: Settings): string[] {
+  const problems: string[] = [];
+  if (!settings.demo) {
+    for (const name of Object.keys(DEMO_SECRETS)) {
+      if (!env[name]) problems.push(`${name} is required outside demo mode: every instance must be given the same secret`);
+    }
+  }
+  if (Array.isArray(settings.trustProxy) && !settings.trustProxy.every((a) => PROXY_ADDRESS.test(a))) {
+    problems.push('TRUST_PROXY takes the balancer addresses or ranges, comma-separated (or true), not names or counts');
+  }
+  if (env.UPLOAD_STORE && env.UPLOAD_STORE !== 'folder' && env.UPLOAD_STORE !== 'database') {
+    problems.push(`UPLOAD_STORE must be folder or database, not ${JSON.stringify(env.UPLOAD_STORE)}`);
+  }
+  return problems;
 }

@@ -3,9 +3,10 @@ import type { CommunityTables, PostCommentsTable, PostsTable, ShopsCommunityColu
 import type { CommerceTables, GoodsTable, OrdersTable, ShopsTable, UsersCommerceColumns } from './schema/commerce';
 import type { ConsoleTables, GoodsConsoleColumns, HiddenColumns, OrdersConsoleColumns, WithdrawalsConsoleColumns } from './schema/console';
 import type { UsersTable } from './schema/core';
+import type { ClusterTables } from './schema/cluster';
 
 /** Every table of the service; each area declares its own tables in schema/ and adds them here. */
-export interface DB extends CoreTables, CommunityTables, CommerceTables, ConsoleTables {
+export interface DB extends CoreTables, CommunityTables, CommerceTables, ConsoleTables, ClusterTables {
   users: UsersTable & UsersCommerceColumns;
   shops: ShopsTable & ShopsCommunityColumns;
   orders: OrdersTable & OrdersConsoleColumns;

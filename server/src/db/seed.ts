@@ -10,6 +10,11 @@ export type SeedStep = (db: Db, settings: Settings) => Promise<void>;
 // The community and console steps build on the shops and demo buyer of the commerce step, so they stay after it.
 const steps: SeedStep[] = [seedCommerce, seedCommunity, seedConsole];
 
+/**
+ * Seeds an empty database once, however many instances start on it at the same moment: the transaction claims the
+ * seed first, and an instance whose claim finds one already there (or waits for it to commit) leaves it alone. A seed
+ * that fails rolls its claim back with it.
+ */
 export async function seedOnce(db: Db, settings: Settings): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;

@@ -10,7 +10,7 @@ export async function devRoutes(base: FastifyInstance) {
   app.get('/dev/sms', form('GET', { fields: { mobile: s.mobile() }, required: ['mobile'] }), async (request) => {
     const { mobile } = request.query;
     const sender = app.commerce.sms;
-    const text_code = sender instanceof DemoSmsSender ? sender.codeFor(mobile) : undefined;
+    const text_code = sender instanceof DemoSmsSender ? await sender.codeFor(mobile) : undefined;
     if (!text_code) return refuse('该号码还没有收到验证码', 404);
     return ok({ text_code });
   });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { centsToText, toCents } from '@htj/contract';
 import type { Db } from '../db/database';
+import { whileLocked } from '../db/locks';
 import { inTransaction } from '../db/transaction';
 import { claimKey } from '../db/idempotency';
 import type { OrderEventKind, OrderStatus } from '../db/schema/commerce';
@@ -278,9 +279,14 @@ export async function advanceByShop(
   acceptWindowMs: number,
 ): Promise<void> {
   await cancelOverdue(db, now, acceptWindowMs);
-  await inTransaction(db, async (trx) => {
+  const late = await inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, sn);
     if (!order) return refuse('订单不存在', 404);
+    // Another instance may be sweeping right now and not have reached this order yet.
+    if (order.status === 'paid' && order.paid_at !== null && order.paid_at <= now - acceptWindowMs) {
+      await cancelIn(trx, order.id, ['paid'], OVERDUE_REASON, now);
+      return true;
+    }
     const moved =
       status === 'distributing'
         ? await move(trx, order.id, ['paid'], 'distributing', 'accepted', now, { accepted_at: now })
@@ -288,7 +294,9 @@ export async function advanceByShop(
           ? await move(trx, order.id, ['distributing'], 'received', 'delivered', now, { received_at: now })
           : await cancelIn(trx, order.id, ['created', 'paid'], '商家取消', now);
     if (!moved) refuse(`订单当前状态（${order.status}）不能改为${status}`);
+    return false;
   });
+  if (late) refuse(`订单当前状态（cancelled）不能改为${status}`);
 }
 
 /** How a shop's refusal is kept among the cancel reasons; the buyer's order detail shows it as it stands. */
@@ -346,14 +354,23 @@ export async function markPaid(trx: Trx, orderId: number, provider: string, now:
   return true;
 }
 
-/** Cancels, with a refund, every paid order that its shop did not accept in time; answers how many. */
+const OVERDUE_REASON = '商家未接单，系统自动取消';
+
+/**
+ * Cancels, with a refund, every paid order that its shop did not accept in time; answers how many. One instance
+ * sweeps at a time (another finding the lock taken answers 0), and each order is cancelled in a transaction of its
+ * own with its refund, its message and its flash-sale units, so a sweep cut off half-way leaves every order either
+ * cancelled whole or still paid.
+ */
 export async function cancelOverdue(db: Db, now: number, acceptWindowMs: number): Promise<number> {
-  let cancelled = 0;
-  for (const id of await paidOrdersBefore(db, now - acceptWindowMs)) {
-    const done = await inTransaction(db, (trx) => cancelIn(trx, id, ['paid'], '商家未接单，系统自动取消', now));
-    if (done) cancelled++;
-  }
-  return cancelled;
+  const swept = await whileLocked(db, 'overdue-orders', async (conn) => {
+    let cancelled = 0;
+    for (const id of await paidOrdersBefore(conn, now - acceptWindowMs)) {
+      if (await inTransaction(conn, (trx) => cancelIn(trx, id, ['paid'], OVERDUE_REASON, now))) cancelled++;
+    }
+    return cancelled;
+  });
+  return swept ?? 0;
 }
 
 export async function remindShop(db: Db, userId: number, sn: string, now: number) {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import { ok, refuse } from '../core/envelope';
 import { revokeToken, tokenOf } from '../core/auth';
 import { walletFigures } from '../wallet';
@@ -34,7 +33,6 @@ export async function userRoutes(base: FastifyInstance) {
   const codes = () => app.commerce.textCodes;
   const providers = () => app.commerce.providers;
   // The per-number limits of text codes do not stop one client from working through many numbers.
-  await app.register(rateLimit, { global: false });
   const perClient = { config: { rateLimit: { max: app.settings.signInPerMinute, timeWindow: 60_000 } } };
 
   app.post('/user/sendTextCode', { ...form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), ...perClient }, async (request) => {

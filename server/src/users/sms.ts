@@ -1,5 +1,6 @@
 import { Refusal } from '../core/envelope';
 import type { Settings } from '../core/settings';
+import type { Db } from '../db/database';
 
 export interface SmsMessage {
   mobile: string;
@@ -14,20 +15,30 @@ export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
-/** Demo mode: each message is printed as the phone would show it and kept for GET /dev/sms. */
+/**
+ * Demo mode: each message is printed as the phone would show it and kept in the database's outbox for GET /dev/sms,
+ * so that whichever instance is asked knows the latest code of a number.
+ */
 export class DemoSmsSender implements SmsSender {
-  private readonly latest = new Map<string, SmsMessage>();
-
-  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
+  constructor(
+    private readonly db: Db,
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.latest.set(message.mobile, message);
+    const row = { mobile: message.mobile, code: message.code, text: message.text, sent_at: this.now() };
+    await this.db
+      .insertInto('sms_outbox')
+      .values(row)
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code: row.code, text: row.text, sent_at: row.sent_at }))
+      .execute();
     this.print(`[短信 → ${message.mobile}] ${message.text}`);
   }
 
   /** The last code sent to the number, if any. */
-  codeFor(mobile: string): string | undefined {
-    return this.latest.get(mobile)?.code;
+  async codeFor(mobile: string): Promise<string | undefined> {
+    return (await this.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code;
   }
 }
 
@@ -56,8 +67,8 @@ export class UnconfiguredSmsSender implements SmsSender {
   }
 }
 
-export function smsSenderFor(settings: Settings): SmsSender {
-  if (settings.demo) return new DemoSmsSender(settings.logLevel === 'silent' ? () => {} : undefined);
+export function smsSenderFor(settings: Settings, db: Db): SmsSender {
+  if (settings.demo) return new DemoSmsSender(db, settings.logLevel === 'silent' ? () => {} : undefined);
   if (settings.sms.url) return new HttpSmsSender(settings.sms.url, settings.sms.key);
   return new UnconfiguredSmsSender();
 }
