@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { renderPicture, type Drawing } from './pictures';
+import { uploadStoreFor } from '../uploads';
 import { createUser } from '../users';
 import { follow } from '../shops';
 
@@ -106,8 +107,9 @@ const HOUR = 60 * 60_000;
 export async function seedCommerce(db: Db, settings: Settings): Promise<void> {
   const now = Date.now();
   const pictures = new Map<string, string>();
+  const store = uploadStoreFor(settings, db);
   const picture = async (name: string, kind: Drawing, colour: string) => {
-    if (!pictures.has(name)) pictures.set(name, await renderPicture(settings.dataDir, name, kind, colour));
+    if (!pictures.has(name)) pictures.set(name, await renderPicture(store, name, kind, colour));
     return pictures.get(name)!;
   };
 

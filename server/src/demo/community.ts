@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
-import { uploadsRoot } from '../uploads';
+import { uploadStoreFor } from '../uploads';
 import { credit } from '../wallet';
 import { writeMessage } from '../messages';
 import { displayName } from '../users';
@@ -56,14 +56,14 @@ const otherShopPosts: SeedPost[] = [
 ];
 
 async function renderPictures(db: Db, settings: Settings, now: number): Promise<Record<string, string>> {
-  const dir = path.join(uploadsRoot(settings), 'seed', 'posts');
-  fs.mkdirSync(dir, { recursive: true });
+  const store = uploadStoreFor(settings, db);
   const paths: Record<string, string> = {};
   for (const [name, body] of Object.entries(drawings)) {
     const rel = `seed/posts/${name}.jpg`;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">${body}</svg>`;
-    await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toFile(path.join(uploadsRoot(settings), rel));
-    await db.insertInto('uploads').values({ user_id: 0, kind: 'picture', path: rel, bytes: fs.statSync(path.join(uploadsRoot(settings), rel)).size, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    const bytes = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
+    await store.put(rel, { bytes });
+    await db.insertInto('uploads').values({ user_id: 0, kind: 'picture', path: rel, bytes: bytes.length, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
     paths[name] = `/uploads/${rel}`;
   }
   return paths;
@@ -71,11 +71,11 @@ async function renderPictures(db: Db, settings: Settings, now: number): Promise<
 
 async function copyVideo(db: Db, settings: Settings, now: number): Promise<{ id: number; path: string }> {
   const rel = 'seed/posts/demo-video.webm';
-  const target = path.join(uploadsRoot(settings), rel);
-  fs.copyFileSync(path.join(assetsRoot, 'demo-video.webm'), target);
+  const bytes = fs.readFileSync(path.join(assetsRoot, 'demo-video.webm'));
+  await uploadStoreFor(settings, db).put(rel, { bytes });
   const row = await db
     .insertInto('uploads')
-    .values({ user_id: 0, kind: 'video', path: rel, bytes: fs.statSync(target).size, created_at: now })
+    .values({ user_id: 0, kind: 'video', path: rel, bytes: bytes.length, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, path: `/uploads/${rel}` };

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { FolderStore, type UploadStore } from '../uploads';
 
 /** Simple drawings of the demo's produce, in the shop's colour; rendered to PNG at seed time. */
 export type Drawing = 'leaf' | 'carrot' | 'apple' | 'orange' | 'grapes' | 'egg' | 'fish' | 'rice' | 'shop' | 'avatar' | 'tool';
@@ -56,11 +56,11 @@ function body(kind: Drawing, colour: string): string {
 
 const TINT: Partial<Record<Drawing, boolean>> = { shop: true, avatar: true, tool: true };
 
-/** Renders a drawing to DATA_DIR/uploads/seed/<name>.png and answers its stored path. */
-export async function renderPicture(dataDir: string, name: string, kind: Drawing, colour: string): Promise<string> {
-  const dir = path.join(dataDir, 'uploads', 'seed');
-  fs.mkdirSync(dir, { recursive: true });
+/** Renders a drawing to seed/<name>.png in the upload store (or a data folder's uploads) and answers its path. */
+export async function renderPicture(to: string | UploadStore, name: string, kind: Drawing, colour: string): Promise<string> {
+  const store = typeof to === 'string' ? new FolderStore(path.join(to, 'uploads')) : to;
   const bg = TINT[kind] && kind !== 'shop' ? colour : '#FFFFFF';
-  await sharp(Buffer.from(frame(bg, colour, body(kind, colour)))).resize(240, 240).png({ compressionLevel: 9 }).toFile(path.join(dir, `${name}.png`));
+  const bytes = await sharp(Buffer.from(frame(bg, colour, body(kind, colour)))).resize(240, 240).png({ compressionLevel: 9 }).toBuffer();
+  await store.put(`seed/${name}.png`, { bytes });
   return `/uploads/seed/${name}.png`;
 }

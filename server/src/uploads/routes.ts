@@ -6,9 +6,11 @@ import fastifyStatic from '@fastify/static';
 import { Refusal, refuse } from '../core/envelope';
 import { form, userOf } from '../core/form';
 import { absolute, originOf } from '../core/origin';
+import { uploadStoreFor, type UploadStore } from './store';
 import {
   PICTURE_MAX_BYTES,
   VIDEO_MAX_BYTES,
+  byteRange,
   parseResize,
   received,
   resizedCopy,
@@ -57,10 +59,26 @@ async function fileOf(request: FastifyRequest, fileSize: number) {
 }
 
 const CONTENT_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.gif': 'image/gif' };
+const VIDEO_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm' };
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/** An object of a store that keeps no local file, with byte ranges, so that a video can be scrubbed. */
+async function sendObject(store: UploadStore, rel: string, request: FastifyRequest, reply: FastifyReply) {
+  const size = await store.size(rel);
+  const type = CONTENT_TYPES[path.extname(rel)] ?? VIDEO_TYPES[path.extname(rel)];
+  if (size === null || !type) return reply.callNotFound();
+  reply.type(type).header('accept-ranges', 'bytes').header('cache-control', FOREVER);
+  const range = byteRange(request.headers.range, size);
+  if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send();
+  if (range === undefined) return reply.header('content-length', size).send(request.method === 'HEAD' ? '' : await store.read(rel));
+  reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
+  return reply.send(request.method === 'HEAD' ? '' : await store.read(rel, range));
+}
 
 export async function miscRoutes(app: FastifyInstance) {
   const root = uploadsRoot(app.settings);
   fs.mkdirSync(root, { recursive: true });
+  const store = uploadStoreFor(app.settings, app.db);
   await app.register(fastifyMultipart, { limits: multipartLimits });
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 
@@ -86,15 +104,18 @@ export async function miscRoutes(app: FastifyInstance) {
     const rel = safeRelative(request.params['*']);
     if (!rel) return reply.callNotFound();
     const process = (request.query as Record<string, unknown>)['x-oss-process'];
-    if (process === undefined) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true });
+    if (process === undefined) {
+      if (store.localFile(rel)) return reply.sendFile(rel, root, { maxAge: '365d', immutable: true });
+      return sendObject(store, rel, request, reply);
+    }
     const size = typeof process === 'string' ? parseResize(process) : null;
     if (!size) throw new Refusal('不支持的图片处理参数');
     if (!CONTENT_TYPES[path.extname(rel)]) return reply.callNotFound();
-    const copy = await resizedCopy(app.settings, rel, size);
+    const copy = await resizedCopy(app.db, app.settings, rel, size);
     if (!copy) return reply.callNotFound();
     return reply
       .type(CONTENT_TYPES[path.extname(rel)])
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', FOREVER)
       .send(fs.createReadStream(copy));
   });
 

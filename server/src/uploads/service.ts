@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { Db } from '../db/database';
 import type { Settings } from '../core/settings';
 import { Refusal, refuse } from '../core/envelope';
+import { uploadStoreFor } from './store';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
@@ -15,7 +16,7 @@ export const PICTURE_MAX_PIXELS = 40_000_000;
 /** Pictures we keep, by the format sharp reads from their bytes, and the name ending we give them. */
 const PICTURE_FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
 
-export const uploadsRoot = (settings: Settings) => path.join(settings.dataDir, 'uploads');
+export { uploadsRoot } from './store';
 /** Files being received live outside the served folder until their bytes are judged. */
 const incomingRoot = (settings: Settings) => path.join(settings.dataDir, 'incoming');
 const resizeRoot = (settings: Settings) => path.join(settings.dataDir, 'cache', 'resize');
@@ -24,12 +25,6 @@ const resizeRoot = (settings: Settings) => path.join(settings.dataDir, 'cache', 
 function freshName(ext: string, now = new Date()): string {
   const month = String(now.getUTCMonth() + 1).padStart(2, '0');
   return `${now.getUTCFullYear()}/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
-}
-
-function writeNew(root: string, rel: string, bytes: Buffer) {
-  const file = path.join(root, rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
 }
 
 export interface Stored {
@@ -59,7 +54,7 @@ export async function storePicture(db: Db, settings: Settings, userId: number, b
     throw new Refusal('图片已损坏，无法读取');
   }
   const rel = freshName(ext);
-  writeNew(uploadsRoot(settings), rel, out);
+  await uploadStoreFor(settings, db).put(rel, { bytes: out });
   return record(db, userId, 'picture', rel, out.length);
 }
 
@@ -70,10 +65,6 @@ export function videoKind(head: Buffer): 'mp4' | 'mov' | 'webm' | null {
   return null;
 }
 
-/**
- * Receives a video stream into the incoming folder, judges its first bytes and moves it under uploads. `tooLarge`
- * is asked after the stream ends, since the multipart parser cuts a file at its limit rather than failing it.
- */
 /** Reads the file part; a body that ends before its form does is a refusal, as any malformed request is. */
 export async function received<T>(read: () => Promise<T>): Promise<T> {
   try {
@@ -87,6 +78,10 @@ export async function received<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Receives a video stream into the incoming folder, judges its first bytes and hands it to the store. `tooLarge`
+ * is asked after the stream ends, since the multipart parser cuts a file at its limit rather than failing it.
+ */
 export async function storeVideo(
   db: Db,
   settings: Settings,
@@ -108,10 +103,9 @@ export async function storeVideo(
     const kind = videoKind(head.subarray(0, n));
     if (!kind) throw new Refusal('只能上传 MP4、MOV 或 WebM 视频');
     const rel = freshName(kind);
-    const file = path.join(uploadsRoot(settings), rel);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.renameSync(temp, file);
-    return await record(db, userId, 'video', rel, fs.statSync(file).size);
+    const bytes = fs.statSync(temp).size;
+    await uploadStoreFor(settings, db).put(rel, { file: temp });
+    return await record(db, userId, 'video', rel, bytes);
   } finally {
     fs.rmSync(temp, { force: true });
   }
@@ -158,14 +152,15 @@ export function parseResize(process: string): { width: number; height: number } 
 }
 
 /**
- * A filled copy of a stored picture at the size asked for, made once and kept in the cache folder. Answers the
- * cached file's path, or null when there is no such picture.
+ * A filled copy of a stored picture at the size asked for, made once and kept in this instance's cache folder (the
+ * store's object never changes, so neither does the copy). Answers the cached file's path, or null when there is no
+ * such picture.
  */
-export async function resizedCopy(settings: Settings, rel: string, size: { width: number; height: number }): Promise<string | null> {
-  const source = path.join(uploadsRoot(settings), rel);
+export async function resizedCopy(db: Db, settings: Settings, rel: string, size: { width: number; height: number }): Promise<string | null> {
   const target = path.join(resizeRoot(settings), `${size.width}x${size.height}`, rel);
   if (fs.existsSync(target)) return target;
-  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return null;
+  const source = await uploadStoreFor(settings, db).readAll(rel);
+  if (!source) return null;
   let out: Buffer;
   try {
     const picture = sharp(source, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate();
@@ -186,4 +181,24 @@ export async function resizedCopy(settings: Settings, rel: string, size: { width
   fs.writeFileSync(temp, out);
   fs.renameSync(temp, target);
   return target;
+}
+
+/**
+ * A single byte range of an object of `size` bytes from a Range header: undefined to send the whole object (no
+ * header, one this server does not take, or several ranges), null when it asks for nothing the object holds.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return null;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return undefined;
+  if (start >= size) return null;
+  return { start, end };
 }

@@ -12,6 +12,7 @@ const SAME_TYPE: Record<string, string[]> = {
   bigint: ['int8'],
   real: ['float8'],
   'double precision': ['float8'],
+  blob: ['bytea'],
   text: ['text'],
 };
 

@@ -7,6 +7,7 @@ import * as listSpeed from './004_list_speed';
 import * as feedVersion from './005_feed_version';
 import * as orderListVersion from './006_order_list_version';
 import * as sharedState from './010_shared_state';
+import * as uploadChunks from './010b_upload_chunks';
 import * as orderEvents from './011_order_events';
 import * as pgCore from './postgres/001_core';
 import * as pgCommerce from './postgres/002_commerce';
@@ -45,6 +46,7 @@ const released: Record<Engine, Record<string, Migration>> = {
 const later: Record<string, Migration> = {
   '008_console': consoleSide,
   '010_shared_state': sharedState,
+  '010b_upload_chunks': uploadChunks,
   '011_order_events': orderEvents,
 };
 

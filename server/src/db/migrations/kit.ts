@@ -4,8 +4,12 @@ import { engineOf } from '../engine';
 /**
  * What a migration needs to give the same schema on SQLite and PostgreSQL. Column types are spelt so that both read
  * them alike: `integer` for ids, counts and cents (32-bit on both), `bigint` for millisecond times and counters,
- * `double precision` for coordinates, `text` for text. Only the row id and triggers are written differently.
+ * `double precision` for coordinates, `text` for text, `binary(db)` for bytes. Only the row id, bytes and triggers are
+ * written differently.
  */
+
+/** Bytes: SQLite's blob, PostgreSQL's bytea. */
+export const binary = (db: Kysely<any>) => (engineOf(db) === 'postgres' ? 'bytea' : 'blob');
 
 /** The table's own id: SQLite's autoincrement rowid, PostgreSQL's identity column. */
 export const rowId = (db: Kysely<any>) => (c: ColumnDefinitionBuilder) =>

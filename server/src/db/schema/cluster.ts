@@ -19,7 +19,23 @@ export interface VerifiedIdsTable {
   until: number;
 }
 
+/** An uploaded file kept in the database: its size, written with its last chunk. */
+export interface UploadObjectsTable {
+  path: string;
+  bytes: number;
+  created_at: number;
+}
+
+/** The bytes of an object kept in the database, in pieces numbered from 0. */
+export interface UploadChunksTable {
+  path: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 export interface ClusterTables {
+  upload_objects: UploadObjectsTable;
+  upload_chunks: UploadChunksTable;
   sms_outbox: SmsOutboxTable;
   request_counts: RequestCountsTable;
   verified_ids: VerifiedIdsTable;

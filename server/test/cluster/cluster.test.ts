@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '@htj/contract';
+import { testEngine } from '../helpers';
+import { credit } from '../../src/wallet/repository';
+import { DEMO_BUYER_MOBILE } from '../../src/demo';
+import { from, sharedDatabase, startInstance, type Instance, type SharedDatabase } from './instances';
+
+// Two real server processes on one PostgreSQL, each request going to one or the other as a balancer would send it.
+const ENV = { SIGNIN_PER_MINUTE: '5', TRUST_PROXY: '127.0.0.1' };
+
+/** Signs a number in with a code sent through `sender` and typed in on `checker`. */
+async function signIn(sender: Instance, checker: Instance, mobile: string, ip: string) {
+  expect((await sender.post('/user/sendTextCode', { mobile }, from(ip))).body.code).toBe(200);
+  const code = (await checker.get('/dev/sms', { mobile })).body.text_code as string;
+  const { body } = await checker.post('/user/doLogin', { mobile, text_code: code }, from(ip));
+  expect(body.code).toBe(200);
+  return { userId: body.user_id as number, headers: from(ip, { 'api-token': body.api_token as string }) };
+}
+
+const card = { account: 'buyer@example.com', name: '王小明', mobile: '13912345678' };
+
+describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
+  let shared: SharedDatabase;
+  let a: Instance;
+  let b: Instance;
+  const pair = () => [a, b] as const;
+
+  beforeAll(async () => {
+    shared = await sharedDatabase();
+    // At the same moment, on an empty schema: both migrate and try to seed.
+    [a, b] = await Promise.all([startInstance('a', shared.url, ENV), startInstance('b', shared.url, ENV)]);
+  }, 60_000);
+  afterAll(async () => {
+    if (process.env.CLUSTER_DEBUG) console.log(a?.output(), b?.output());
+    await Promise.all([a?.stop('SIGKILL'), b?.stop('SIGKILL')]);
+    await shared?.drop();
+  });
+
+  it('start together on an empty database, migrate and seed it once, and both report healthy', async () => {
+    const db = await shared.db();
+    expect(await db.selectFrom('meta').select('key').where('key', '=', 'seeded').execute()).toHaveLength(1);
+    expect(await db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER_MOBILE).execute()).toHaveLength(1);
+    for (const i of pair()) expect(await i.get('/healthz')).toEqual({ status: 200, body: { code: 200, message: 'ok' } });
+  });
+
+  it('check on one instance a text code sent through the other, with the outbox showing it on both', async () => {
+    const mobile = '13700000001';
+    expect((await a.post('/user/sendTextCode', { mobile }, from('198.51.100.1'))).body.code).toBe(200);
+    const [onA, onB] = await Promise.all([a.get('/dev/sms', { mobile }), b.get('/dev/sms', { mobile })]);
+    expect(onA.body).toEqual({ code: 200, message: expect.any(String), text_code: expect.stringMatching(/^\d{6}$/) });
+    expect(onB.body.text_code).toBe(onA.body.text_code);
+    const login = await b.post('/user/doLogin', { mobile, text_code: onA.body.text_code }, from('198.51.100.1'));
+    expect(login.body).toMatchObject({ code: 200, mobile });
+    // Used once, whichever instance is asked next.
+    expect((await a.post('/user/doLogin', { mobile, text_code: onA.body.text_code }, from('198.51.100.1'))).body.code).toBe(400);
+  });
+
+  it('hold a limit of 5 per forwarded address across both, the sixth refused on either', async () => {
+    const send = (i: Instance, n: number, ip: string) => i.post('/user/sendTextCode', { mobile: `1360000000${n}` }, from(ip));
+    const first = [];
+    for (let n = 0; n < 5; n++) first.push((await send(pair()[n % 2]!, n, '203.0.113.9')).status);
+    expect(first).toEqual([200, 200, 200, 200, 200]);
+    expect((await send(a, 5, '203.0.113.9')).status).toBe(429);
+    expect((await send(b, 6, '203.0.113.9')).status).toBe(429);
+    // Another buyer behind the same balancer has a count of its own.
+    expect((await send(b, 7, '203.0.113.10')).status).toBe(200);
+    // Reads are never counted: they write nothing.
+    const db = await shared.db();
+    const before = await db.selectFrom('request_counts').select(['key', 'count']).orderBy('key').execute();
+    await Promise.all([a.post('/shop/getShopBasicInfo', { shop_id: 105 }, from('203.0.113.11')), b.get('/healthz')]);
+    expect(await db.selectFrom('request_counts').select(['key', 'count']).orderBy('key').execute()).toEqual(before);
+  });
+
+  it('pay out one of ten withdrawals sent alternately, and give ten identical replies under one idempotency key', async () => {
+    const buyer = await signIn(a, b, DEMO_BUYER_MOBILE, '198.51.100.2');
+    const all = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => pair()[n % 2]!.post('/account/doWithdraw', { ...card, amount: '12.50' }, buyer.headers)),
+    );
+    expect(all.map((r) => r.body.code).sort()).toEqual([200, 400, 400, 400, 400, 400, 400, 400, 400, 400]);
+
+    const other = await signIn(b, a, '13700000002', '198.51.100.3');
+    await credit(await shared.db(), other.userId, 800, '分享商家奖励', 'merchant_share');
+    const keyed = await Promise.all(
+      Array.from({ length: 10 }, (_, n) =>
+        pair()[n % 2]!.post('/account/doWithdraw', { ...card, amount: '8.00' }, { ...other.headers, 'idempotency-key': 'same-key' }),
+      ),
+    );
+    expect(keyed[0]!.body.code).toBe(200);
+    for (const r of keyed) expect(r).toEqual(keyed[0]);
+
+    const db = await shared.db();
+    const paid = await db.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('user_id', 'in', [buyer.userId, other.userId]).execute();
+    expect(paid.sort((x, y) => x.amount_cents - y.amount_cents)).toEqual([
+      { user_id: other.userId, amount_cents: 800 },
+      { user_id: buyer.userId, amount_cents: 1250 },
+    ]);
+  });
+
+  it('cancel fifty overdue orders swept by both once each: one refund, one message, flash units back once', async () => {
+    const db = await shared.db();
+    const buyer = await signIn(a, b, '13700000003', '198.51.100.4');
+    const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', 105).executeTakeFirstOrThrow();
+    const now = Date.now();
+    const sale = await db
+      .insertInto('flash_sales')
+      .values({ goods_id: goods.id, price_cents: 100, offered: 100, counted: 50, starts_at: now - 3_600_000, ends_at: now + 3_600_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const paidAt = now - 20 * 60_000;
+    const ids: number[] = [];
+    for (let n = 0; n < 50; n++) {
+      const order = await db
+        .insertInto('orders')
+        .values({
+          sn: `OVERDUE${String(n).padStart(4, '0')}`, user_id: buyer.userId, shop_id: 105, status: 'paid', payment: 'wxpay',
+          goods_cents: 100, freight_cents: 0, total_cents: 100, address_id: 0, address_text: '', receiver_name: '', receiver_mobile: '',
+          distribution_time: Math.floor(now / 1000), note: '', idempotency_key: null, created_at: paidAt, paid_at: paidAt, paid_via: 'wxpay',
+          accepted_at: null, received_at: null, cancelled_at: null, cancel_reason: '', reminded_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(order.id);
+      await db
+        .insertInto('order_goods')
+        .values({ order_id: order.id, goods_id: goods.id, goods_name: goods.name, goods_cover: '', count: 1, total_cents: 100, flash_sale_id: sale.id, flash_units: 1 })
+        .execute();
+    }
+    // The shop's side runs the sweep before each move; both instances are asked several times at once.
+    const moves = Array.from({ length: 8 }, (_, n) => pair()[n % 2]!.post('/dev/orders/advance', { order_sn: `OVERDUE${String(n).padStart(4, '0')}`, status: 'distributing' }));
+    for (const m of await Promise.all(moves)) expect(m.body.code).toBe(400);
+
+    const orders = await db.selectFrom('orders').select(['status']).where('id', 'in', ids).execute();
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['cancelled']));
+    const refunds = await db.selectFrom('refunds').select(['order_id']).where('order_id', 'in', ids).execute();
+    expect(refunds.map((r) => r.order_id).sort((x, y) => x - y)).toEqual(ids);
+    const messages = await db.selectFrom('messages').select('content').where('user_id', '=', buyer.userId).where('content', 'like', '%已取消').execute();
+    expect(messages).toHaveLength(50);
+    expect(new Set(messages.map((m) => m.content)).size).toBe(50);
+    expect((await db.selectFrom('flash_sales').select('counted').where('id', '=', sale.id).executeTakeFirstOrThrow()).counted).toBe(0);
+  });
+
+  it('show on one instance at once what was written through the other, past each one’s reply caches', async () => {
+    const db = await shared.db();
+    const goodsList = (i: Instance) => i.post('/goods/getGoodsList', { shop_id: 105, order_by: '' }, from('198.51.100.5'));
+    const priceOf = (body: Record<string, any>, id: number) => (body.goodsList as { goods_id: number; price: string }[]).find((g) => g.goods_id === id)?.price;
+    const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', 105).where('on_sale', '=', 1).executeTakeFirstOrThrow();
+    // Both have built and kept the list.
+    await Promise.all([goodsList(a), goodsList(b), goodsList(a), goodsList(b)]);
+    await db.updateTable('goods').set({ price_cents: 12345 }).where('id', '=', goods.id).execute();
+    expect(priceOf((await goodsList(a)).body, goods.id)).toBe('123.45');
+    expect(priceOf((await goodsList(b)).body, goods.id)).toBe('123.45');
+
+    // The feed: a post published through B is on A's first page at once.
+    const feed = (i: Instance) => i.post('/post/getPostList', { shop_id: 105, curpage: 1, pagesize: 10 }, from('198.51.100.5'));
+    await Promise.all([feed(a), feed(b)]);
+    const author = await signIn(a, b, '13700000004', '198.51.100.5');
+    const published = await b.post('/post/publishPost', { title: '新帖', type: 'picture', shop_id: 105, content: '刚到的草莓' }, author.headers);
+    expect(published.body.code).toBe(200);
+    expect(JSON.stringify((await feed(a)).body)).toContain('刚到的草莓');
+  });
+
+  it('lose no acknowledged order when one instance is killed in a stream of orders, while the other serves on', async () => {
+    const db = await shared.db();
+    const buyer = await signIn(a, b, '13700000005', '198.51.100.6');
+    const address = await b.post(
+      '/user/addAddress',
+      { address_name: '小区', address: '测试路2号', detail: '1号楼101', name: '张三', mobile: '13700000005', lon: '121.4737', lat: '31.2504' },
+      buyer.headers,
+    );
+    const freight = (await a.post('/order/getFreightInfo', { shop_id: 105, address_id: address.body.address_id }, buyer.headers)).body.freight;
+    const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', 105).where('on_sale', '=', 1).executeTakeFirstOrThrow();
+    const order = (i: Instance) =>
+      i.post(
+        '/order/createOrder',
+        {
+          shop_id: 105, payment: 'wxpay', goods_list: [{ goods_id: goods.id, count: 1 }], freight: formatMoney(Number(freight)),
+          address_id: address.body.address_id, distribution_time: Math.floor(Date.now() / 1000) + 3600, note: '',
+        },
+        buyer.headers,
+      );
+    const acknowledged: string[] = [];
+    let failedOnA = 0;
+    let killed: Promise<number | null> | undefined;
+    // Four streams at once, alternating; A is killed after the tenth acknowledgement.
+    await Promise.all(
+      Array.from({ length: 4 }, async (_, lane) => {
+        for (let n = 0; n < 10; n++) {
+          const target = (lane + n) % 2 === 0 ? a : b;
+          try {
+            const r = await order(target);
+            if (r.body.code === 200) acknowledged.push(r.body.order_sn as string);
+            else expect(r.body.code).toBe(200);
+          } catch {
+            expect(target).toBe(a);
+            failedOnA++;
+          }
+          if (acknowledged.length >= 10 && !killed) killed = a.stop('SIGKILL');
+        }
+      }),
+    );
+    expect(await killed).toBe(null);
+    expect(failedOnA).toBeGreaterThan(0);
+    // Every order acknowledged is kept; one whose reply the kill cut off may be kept too.
+    const stored = new Set((await db.selectFrom('orders').select('sn').where('user_id', '=', buyer.userId).execute()).map((o) => o.sn));
+    expect(acknowledged.filter((sn) => !stored.has(sn))).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(10);
+    expect((await b.get('/healthz')).status).toBe(200);
+    expect((await order(b)).body.code).toBe(200);
+    // A restarted instance joins on the same database.
+    a = await startInstance('a2', shared.url, ENV);
+    expect((await order(a)).body.code).toBe(200);
+  });
+});
