@@ -1,12 +1,14 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '@htj/contract';
 import { testEngine } from '../helpers';
+import { multipart, png } from '../community';
 import { credit } from '../../src/wallet/repository';
 import { DEMO_BUYER_MOBILE } from '../../src/demo';
 import { from, sharedDatabase, startInstance, type Instance, type SharedDatabase } from './instances';
 
 // Two real server processes on one PostgreSQL, each request going to one or the other as a balancer would send it.
-const ENV = { SIGNIN_PER_MINUTE: '5', TRUST_PROXY: '127.0.0.1' };
+const ENV = { SIGNIN_PER_MINUTE: '5', TRUST_PROXY: '127.0.0.1', UPLOAD_STORE: 'database' };
 
 /** Signs a number in with a code sent through `sender` and typed in on `checker`. */
 async function signIn(sender: Instance, checker: Instance, mobile: string, ip: string) {
@@ -73,6 +75,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
 
   it('pay out one of ten withdrawals sent alternately, and give ten identical replies under one idempotency key', async () => {
     const buyer = await signIn(a, b, DEMO_BUYER_MOBILE, '198.51.100.2');
+    expect((await b.post('/account/addMyWithdrawCard', card, buyer.headers)).body.code).toBe(200);
     const all = await Promise.all(
       Array.from({ length: 10 }, (_, n) => pair()[n % 2]!.post('/account/doWithdraw', { ...card, amount: '12.50' }, buyer.headers)),
     );
@@ -80,6 +83,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
 
     const other = await signIn(b, a, '13700000002', '198.51.100.3');
     await credit(await shared.db(), other.userId, 800, '分享商家奖励', 'merchant_share');
+    expect((await a.post('/account/addMyWithdrawCard', card, other.headers)).body.code).toBe(200);
     const keyed = await Promise.all(
       Array.from({ length: 10 }, (_, n) =>
         pair()[n % 2]!.post('/account/doWithdraw', { ...card, amount: '8.00' }, { ...other.headers, 'idempotency-key': 'same-key' }),
@@ -157,6 +161,20 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     const published = await b.post('/post/publishPost', { title: '新帖', type: 'picture', shop_id: 105, content: '刚到的草莓' }, author.headers);
     expect(published.body.code).toBe(200);
     expect(JSON.stringify((await feed(a)).body)).toContain('刚到的草莓');
+  });
+
+  it('serve and resize on one instance a picture uploaded through the other, and the seed’s pictures on both', async () => {
+    const user = await signIn(a, b, '13700000006', '198.51.100.7');
+    const body = multipart({ name: 'a.png', type: 'image/png', bytes: await png(300, 200) });
+    const res = await fetch(`${a.origin}/misc/uploadFile`, { method: 'POST', headers: { ...body.headers, ...user.headers }, body: body.payload });
+    const picture = new URL(((await res.json()) as { picture: string }).picture).pathname;
+    const full = await fetch(`${b.origin}${picture}`);
+    expect(full.status).toBe(200);
+    expect((await sharp(Buffer.from(await full.arrayBuffer())).metadata()).width).toBe(300);
+    const thumb = await fetch(`${b.origin}${picture}?x-oss-process=image/resize,m_fill,h_100,w_100`);
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([100, 100]);
+    for (const i of pair()) expect((await fetch(`${i.origin}/uploads/seed/shop-105.png`)).status).toBe(200);
   });
 
   it('lose no acknowledged order when one instance is killed in a stream of orders, while the other serves on', async () => {

@@ -7,7 +7,6 @@ import { encodeForm, type WireRecord } from '@htj/contract';
 import { openDatabase, type Db } from '../../src/db/database';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
-const tsx = path.join(root, 'node_modules/.bin/tsx');
 
 function testDatabaseUrl(): string {
   const url = process.env.TEST_DATABASE_URL;
@@ -46,7 +45,7 @@ export async function sharedDatabase(): Promise<SharedDatabase> {
   return {
     url,
     async db() {
-      db ??= (await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), schema, poolMax: 4 })).db;
+      db ??= (await openDatabase({ dataDir, databaseUrl: testDatabaseUrl(), schema, dbPoolMax: 4 })).db;
       return db;
     },
     async drop() {
@@ -76,7 +75,8 @@ process.on('exit', () => {
 
 export async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `htj-cluster-${name}-`));
-  const child = spawn(tsx, ['server/src/server.ts'], {
+  // Node itself, with tsx as a loader: the process signalled is the server (the tsx command would be a parent of it).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     env: {
       PATH: process.env.PATH,
