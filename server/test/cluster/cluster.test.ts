@@ -1,3 +1,4 @@
+import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '@htj/contract';
@@ -175,6 +176,40 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([100, 100]);
     for (const i of pair()) expect((await fetch(`${i.origin}/uploads/seed/shop-105.png`)).status).toBe(200);
+  });
+
+  it('finish a request in flight on SIGTERM, taking no new one, and exit cleanly', async () => {
+    const c = await startInstance('c', shared.url, ENV);
+    const user = await signIn(c, c, '13700000007', '198.51.100.8');
+    const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024)]);
+    const body = multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: video }).payload;
+    const half = body.length >> 1;
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(`${c.origin}/misc/uploadVideo`, {
+        method: 'POST',
+        headers: { ...multipart(null).headers, 'content-length': body.length, ...user.headers },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      });
+      req.on('error', reject);
+      req.write(body.subarray(0, half));
+      setTimeout(async () => {
+        exited = c.stop('SIGTERM');
+        await new Promise((r) => setTimeout(r, 300));
+        refusedMeanwhile = await c.get('/healthz').then(() => false, () => true);
+        req.end(body.subarray(half));
+      }, 200);
+    });
+    let exited: Promise<number | null> | undefined;
+    let refusedMeanwhile = false;
+    const done = await reply;
+    expect(done.status).toBe(200);
+    expect(JSON.parse(done.text)).toMatchObject({ code: 200, video_id: expect.any(Number) });
+    expect(refusedMeanwhile).toBe(true);
+    expect(await exited).toBe(0);
   });
 
   it('lose no acknowledged order when one instance is killed in a stream of orders, while the other serves on', async () => {
