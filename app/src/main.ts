@@ -21,6 +21,7 @@ import { closeLaunchScreen } from './app/launchScreen';
 import { currentPage, installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
 import { onSessionExpired } from './service/session';
 import { sessionExpiredNotice } from './user/sessionExpired';
+import { readKey } from './app/storageKeys';
 
 installBridge(createBrowserBridge());
 
@@ -54,7 +55,15 @@ app.mount('#app');
 // sequence, so the launch sees it on the stack and never relaunches over it.
 void start()
   .catch((error: unknown) => console.error(error))
-  .finally(closeLaunchScreen);
+  .finally(() => {
+    closeLaunchScreen();
+    // Live order status is no part of the first screen: its stream opens once that is drawn.
+    void import('./order/live')
+      .then(({ createLiveOrders, installLiveOrders }) =>
+        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => readKey('api-token') ?? '' })),
+      )
+      .catch((error: unknown) => console.error(error));
+  });
 
 // The launch steps are not needed to draw the first screen: their code loads beside the first page.
 void import('./app/launch')

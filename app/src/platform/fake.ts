@@ -13,6 +13,8 @@ import {
   type HttpRequest,
   type LoadingHandle,
   type ModalOptions,
+  type EventStream,
+  type EventStreamHandlers,
   type PaymentRequest,
   type PickedFile,
   type PickedLocation,
@@ -117,6 +119,17 @@ export const fakeSystemInfo: SystemInfo = {
 
 export type FakePayOutcome = 'success' | 'cancel' | PlatformFailure;
 
+/** A stream the fake opened: the test accepts it, sends events down it, or drops it as a lost connection would. */
+export interface FakeEventStream {
+  url: string;
+  /** Until the app closes it or it is dropped. */
+  open: boolean;
+  accept(): void;
+  emit(type: string, data: unknown, id?: string): void;
+  drop(): void;
+  close(): void;
+}
+
 export function createFakeBridge() {
   const calls: FakeCall[] = [];
   const record = (op: string, ...args: unknown[]) => void calls.push({ op, args });
@@ -148,6 +161,9 @@ export function createFakeBridge() {
   let origin = 'http://127.0.0.1:8080';
   let quitFails = false;
   const onlineListeners = new Set<() => void>();
+  let visible = true;
+  const visibilityListeners = new Set<(visible: boolean) => void>();
+  const streams: FakeEventStream[] = [];
 
   const settle = <T>(answer: T | PlatformFailure): Promise<T> =>
     answer && typeof answer === 'object' && 'errMsg' in answer ? Promise.reject(answer) : Promise.resolve(answer as T);
@@ -417,6 +433,18 @@ export function createFakeBridge() {
         onlineListeners.add(listener);
         return () => onlineListeners.delete(listener);
       },
+      visible() {
+        return visible;
+      },
+      onVisibilityChange(listener: (visible: boolean) => void) {
+        visibilityListeners.add(listener);
+        return () => visibilityListeners.delete(listener);
+      },
+      /** The app goes to the background (false) or comes back (true): every listener hears it. */
+      setVisible(next: boolean) {
+        visible = next;
+        for (const listener of [...visibilityListeners]) listener(next);
+      },
       /** The device gets its network back: every listener hears it. */
       goOnline() {
         for (const listener of [...onlineListeners]) listener();
@@ -427,6 +455,38 @@ export function createFakeBridge() {
       /** Makes quit throw, as a browser tab that will not close does. */
       failQuit(fails = true) {
         quitFails = fails;
+      },
+    },
+
+    events: {
+      open(url: string, types: readonly string[], handlers: EventStreamHandlers): EventStream {
+        record('events.open', url);
+        const stream: FakeEventStream = {
+          url,
+          open: true,
+          accept() {
+            handlers.onOpen?.();
+          },
+          emit(type: string, data: unknown, id = '') {
+            if (stream.open && types.includes(type)) handlers.onEvent(type, typeof data === 'string' ? data : JSON.stringify(data), id);
+          },
+          drop() {
+            if (!stream.open) return;
+            stream.open = false;
+            handlers.onError();
+          },
+          close() {
+            stream.open = false;
+          },
+        };
+        streams.push(stream);
+        return { close: () => stream.close() };
+      },
+      /** Every stream opened so far, oldest first. */
+      streams,
+      /** The stream opened last that is still open. */
+      current(): FakeEventStream | undefined {
+        return streams.filter((s) => s.open).at(-1);
       },
     },
 

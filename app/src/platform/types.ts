@@ -148,6 +148,19 @@ export interface PlatformFailure {
   errMsg: string;
 }
 
+export interface EventStreamHandlers {
+  /** The stream is open; events follow. */
+  onOpen?(): void;
+  /** One event of the types asked for: its type, its data text, and the id it carried ("" for none). */
+  onEvent(type: string, data: string, id: string): void;
+  /** The stream dropped or was refused. It is closed then and does not reconnect by itself: the caller decides. */
+  onError(): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
 export interface Bridge {
   storage: {
     /** The stored value with its structure; "" when the key holds nothing or holds a damaged value. */
@@ -217,6 +230,14 @@ export interface Bridge {
     navigateTo(url: string): void;
     /** Calls `listener` each time the device gets its network back; answers the call that stops listening. */
     onOnline(listener: () => void): () => void;
+    /** Whether the app is on screen now (not in the background, not a hidden tab). */
+    visible(): boolean;
+    /** Calls `listener` each time the app comes to the foreground or leaves it; answers the call that stops listening. */
+    onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  };
+  /** Server-sent event streams (EventSource in a browser). */
+  events: {
+    open(url: string, types: readonly string[], handlers: EventStreamHandlers): EventStream;
   };
   systemInfo(): Promise<SystemInfo>;
 }

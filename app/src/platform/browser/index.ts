@@ -7,6 +7,7 @@ import { createMedia } from './media';
 import { createShare } from './share';
 import { createPhone } from './phone';
 import { createRuntime } from './runtime';
+import { createEvents } from './events';
 import { browserSystemInfo } from './system';
 import { pay } from './payment';
 import { openSheet } from './sheets/open';
@@ -40,6 +41,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): Bridge 
     },
     phone: createPhone(),
     runtime: createRuntime(),
+    events: createEvents(),
     systemInfo: browserSystemInfo,
   };
 }

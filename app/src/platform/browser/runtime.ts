@@ -39,5 +39,11 @@ export function createRuntime(): Bridge['runtime'] {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
+    visible: () => document.visibilityState === 'visible',
+    onVisibilityChange(listener) {
+      const changed = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
   };
 }

@@ -1,0 +1,207 @@
+/**
+ * Live order status: one event stream per signed-in buyer, open while the app is on screen. A drop is followed by a
+ * reconnect after a growing pause, resuming after the last event received, so no move is missed; the screens that
+ * show orders hear each move and read the order afresh.
+ */
+import { onBeforeUnmount, onMounted } from 'vue';
+import type { Bridge, EventStream } from '../platform';
+
+/** One move of one of the buyer's orders, as the stream tells it. */
+export interface OrderMove {
+  event_id: number;
+  order_sn: string;
+  shop_id: number;
+  kind: 'paid' | 'accepted' | 'delivered' | 'received' | 'cancelled' | 'refunded';
+  status: string;
+}
+
+/** A move, or null: the stream (re)started without a place to resume from, so anything may have changed. */
+export type MoveListener = (move: OrderMove | null) => void;
+
+export interface LiveOrdersDeps {
+  bridge: Bridge;
+  /** Scheme and host of the backend. */
+  baseUrl: string;
+  /** The stored token; "" when signed out. */
+  token: () => string;
+  random?: () => number;
+}
+
+export const FIRST_RETRY_MS = 1_000;
+export const LONGEST_RETRY_MS = 30_000;
+
+export interface LiveOrders {
+  /** Opens the stream when signed in and on screen, and from then on follows both. */
+  start(): void;
+  stop(): void;
+  /** Listens to moves; also looks again at the sign-in, which may have changed since. Answers the unsubscribe. */
+  onMove(listener: MoveListener): () => void;
+  /** Looks again at the sign-in and visibility and opens or closes the stream to match. */
+  sync(): void;
+}
+
+export function createLiveOrders({ bridge, baseUrl, token, random = Math.random }: LiveOrdersDeps): LiveOrders {
+  const listeners = new Set<MoveListener>();
+  let started = false;
+  let stream: EventStream | null = null;
+  let streamToken = '';
+  /** The last event id received, and whose stream it belongs to. */
+  let lastId = '';
+  let lastIdToken = '';
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let unwatch: Array<() => void> = [];
+
+  const tell = (move: OrderMove | null) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(move);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+
+  function close() {
+    stream?.close();
+    stream = null;
+  }
+
+  function connect(current: string) {
+    if (lastIdToken !== current) {
+      lastId = '';
+      lastIdToken = current;
+    }
+    streamToken = current;
+    const resume = lastId ? `&last_event_id=${encodeURIComponent(lastId)}` : '';
+    const opened: { stream: EventStream | null } = { stream: null };
+    opened.stream = bridge.events.open(`${baseUrl}/order/events?api-token=${encodeURIComponent(current)}${resume}`, ['ready', 'order'], {
+      onEvent(type, data, id) {
+        if (stream !== opened.stream) return;
+        if (type === 'ready') {
+          failures = 0;
+          // Without a place to resume from, what happened before this stream is unknown to it.
+          const fresh = lastId === '';
+          if (id) lastId = id;
+          if (fresh) tell(null);
+          return;
+        }
+        if (id) lastId = id;
+        let move: OrderMove;
+        try {
+          move = JSON.parse(data) as OrderMove;
+        } catch {
+          return;
+        }
+        if (move && typeof move.order_sn === 'string') tell(move);
+      },
+      onError() {
+        if (stream !== opened.stream) return;
+        stream = null;
+        scheduleRetry();
+      },
+    });
+    stream = opened.stream;
+  }
+
+  function scheduleRetry() {
+    if (retry || !started) return;
+    const ceiling = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
+    failures++;
+    // Spread, so that the phones a server restart dropped do not all come back in the same instant.
+    const delay = ceiling / 2 + (random() * ceiling) / 2;
+    retry = setTimeout(() => {
+      retry = null;
+      sync();
+    }, delay);
+  }
+
+  function sync() {
+    const current = token();
+    const wanted = started && current !== '' && bridge.runtime.visible();
+    if (stream && (!wanted || current !== streamToken)) close();
+    if (!wanted) {
+      if (retry) clearTimeout(retry);
+      retry = null;
+      return;
+    }
+    if (!stream && !retry) connect(current);
+  }
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      unwatch = [
+        bridge.runtime.onVisibilityChange(() => sync()),
+        // Back on the network: no reason to sit out the rest of the pause.
+        bridge.runtime.onOnline(() => {
+          if (!retry) return;
+          clearTimeout(retry);
+          retry = null;
+          sync();
+        }),
+      ];
+      sync();
+    },
+    stop() {
+      started = false;
+      unwatch.forEach((f) => f());
+      unwatch = [];
+      sync();
+    },
+    onMove(listener) {
+      listeners.add(listener);
+      sync();
+      return () => listeners.delete(listener);
+    },
+    sync,
+  };
+}
+
+let installed: LiveOrders | null = null;
+let unhook: (() => void) | null = null;
+/** The mounted screens' listeners; they may mount before the stream is installed. */
+const screens = new Set<MoveListener>();
+
+/** Installs the app's one live-order stream (start-up does, after the first screen is drawn) and starts it. */
+export function installLiveOrders(live: LiveOrders): void {
+  unhook?.();
+  installed?.stop();
+  installed = live;
+  unhook = live.onMove((move) => screens.forEach((listener) => listener(move)));
+  live.start();
+}
+
+/**
+ * Calls `listener` for each move of the buyer's orders while the calling component is mounted; several moves that
+ * arrive while the listener's work runs make one more run after it, not one each.
+ */
+export function useOrderMoves(listener: (move: OrderMove | null) => unknown): void {
+  let running = false;
+  let again: OrderMove | null | undefined;
+  const run = async (move: OrderMove | null) => {
+    if (running) {
+      again = again === undefined ? move : null;
+      return;
+    }
+    running = true;
+    try {
+      await listener(move);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      running = false;
+      const next = again;
+      again = undefined;
+      if (next !== undefined) void run(next);
+    }
+  };
+  const heard: MoveListener = (move) => void run(move);
+  onMounted(() => {
+    screens.add(heard);
+    // A screen of orders opens after a sign-in, perhaps: the stream looks at the token again.
+    installed?.sync();
+  });
+  onBeforeUnmount(() => screens.delete(heard));
+}
