@@ -168,12 +168,16 @@ export interface CommentRecord {
   /** Name of the user this comment answers; empty for a comment to the post. */
   reply_name: string;
   created_time: string;
+  /** The post commented on. */
+  post_id?: number;
 }
 
 /** A system message. */
 export interface MessageRecord {
   created_time: string;
   content: string;
+  /** The order the message is about; "" for none. */
+  order_sn?: string;
 }
 
 /** A withdrawal account (Alipay). */

@@ -11,7 +11,7 @@ export interface OrderMove {
   event_id: number;
   order_sn: string;
   shop_id: number;
-  kind: 'paid' | 'accepted' | 'delivered' | 'received' | 'cancelled' | 'refunded';
+  kind: 'paid' | 'accepted' | 'handed' | 'delivered' | 'received' | 'cancelled' | 'refunded';
   status: string;
 }
 

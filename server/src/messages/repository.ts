@@ -2,8 +2,8 @@ import type { Db } from '../db/database';
 import { formatTime } from '../core/time';
 
 /** Files a system message for the user (order status changes, rewards); the message box lists it. */
-export async function writeMessage(db: Db, userId: number, content: string, now = Date.now()): Promise<void> {
-  await db.insertInto('messages').values({ user_id: userId, content, read_at: null, created_at: now }).execute();
+export async function writeMessage(db: Db, userId: number, content: string, now = Date.now(), orderSn = ''): Promise<void> {
+  await db.insertInto('messages').values({ user_id: userId, content, order_sn: orderSn, read_at: null, created_at: now }).execute();
 }
 
 /** One page of the user's messages, newest first; the page shown counts as read. */
@@ -21,6 +21,7 @@ export async function listMessages(db: Db, userId: number, curpage: number, page
   return rows.map((r) => ({
     message_id: r.id,
     content: r.content,
+    order_sn: r.order_sn,
     created_time: formatTime(r.created_at),
     is_read: r.read_at === null ? 0 : 1,
   }));

@@ -223,7 +223,7 @@ async function move(
 ): Promise<boolean> {
   if (!(await updateStatus(trx, orderId, from, to, set))) return false;
   const order = await orderById(trx, orderId);
-  if (message) await writeMessage(trx, order.user_id, message(order.sn));
+  if (message) await writeMessage(trx, order.user_id, message(order.sn), now, order.sn);
   await recordEvent(trx, order, kind, now);
   return true;
 }
@@ -332,7 +332,7 @@ export async function handOverByShop(db: Db, orderId: number, courierName: strin
     const set = { courier_name: courierName, courier_mobile: courierMobile, handed_at: now };
     if (!(await recordDelivery(trx, orderId, 'handOver', set))) refuse('订单当前状态不能交给骑手');
     const order = await orderById(trx, orderId);
-    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已交给骑手${courierName}（${courierMobile}）配送`);
+    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已交给骑手${courierName}（${courierMobile}）配送`, now, order.sn);
     await recordEvent(trx, order, 'handed', now);
   });
 }
@@ -342,7 +342,7 @@ export async function markDeliveredByShop(db: Db, orderId: number, now: number):
   await inTransaction(db, async (trx) => {
     if (!(await recordDelivery(trx, orderId, 'delivered', { delivered_at: now }))) refuse('订单须先交给骑手，且尚未送达');
     const order = await orderById(trx, orderId);
-    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已送达，请确认收货`);
+    await writeMessage(trx, order.user_id, `订单 ${order.sn} 已送达，请确认收货`, now, order.sn);
     await recordEvent(trx, order, 'delivered', now);
   });
 }

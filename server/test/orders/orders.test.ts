@@ -108,6 +108,8 @@ describe('an order from cart to receipt', () => {
       `订单 ${sn} 商家已接单，正在为你配送`,
       `订单 ${sn} 已支付，等待商家接单`,
     ]);
+    // Each names its order, for the message box to open it.
+    expect(box.body.messageList.map((m: { order_sn: string }) => m.order_sn)).toEqual([sn, sn, sn]);
   });
 
   it('passes a reminder to the shop of a paid order, once in five minutes', async () => {

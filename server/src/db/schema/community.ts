@@ -55,6 +55,8 @@ export interface MessagesTable {
   id: Generated<number>;
   user_id: number;
   content: string;
+  /** The order the message is about; "" for none. */
+  order_sn: Generated<string>;
   read_at: number | null;
   created_at: number;
 }
