@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './core/settings';
-import { HttpProviderAdapter, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
+import { HttpProviderAdapter, StoredVerifiedIds, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
 import { OrderEventHub, SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
 import { dropOldCounts } from './core/requestLimits';
 
@@ -27,7 +27,7 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
   const commerce: Commerce = {
     now: () => Date.now(),
     sms: smsSenderFor(settings, app.db),
-    providers: new HttpProviderAdapter(settings, () => commerce.now()),
+    providers: new HttpProviderAdapter(settings, () => commerce.now(), undefined, new StoredVerifiedIds(app.db, () => commerce.now())),
     textCodes: undefined as unknown as TextCodes,
     payments: settings.demo && settings.paySecret ? new SandboxPayments(settings) : null,
   };

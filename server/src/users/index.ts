@@ -3,6 +3,6 @@ export { userById } from './repository';
 export { createUser, userForMobile } from './service';
 export { authorsOf, displayName, type Author } from './records';
 export { DemoSmsSender, smsSenderFor, type SmsSender } from './sms';
-export { HttpProviderAdapter, type ProviderAdapter } from './providers';
+export { HttpProviderAdapter, StoredVerifiedIds, type ProviderAdapter } from './providers';
 export { TextCodes } from './textCodes';
 export { userRoutes } from './routes';

@@ -1,5 +1,6 @@
 import { Refusal } from '../core/envelope';
 import type { Settings } from '../core/settings';
+import type { Db } from '../db/database';
 
 export type ProviderKind = 'weixin' | 'apple';
 
@@ -24,13 +25,19 @@ export interface ProviderAdapter {
   configured(kind: ProviderKind): boolean;
   exchangeWeixinCode(code: string, platform: string): Promise<WeixinGrant>;
   weixinProfile(unionId: string, openId: string, accessToken: string): Promise<WeixinProfile>;
-  isVerified(kind: ProviderKind, id: string): boolean;
+  isVerified(kind: ProviderKind, id: string): boolean | Promise<boolean>;
 }
 
 const VERIFIED_MS = 10 * 60_000;
 
 /** Ids the provider confirmed, each for a limited time. */
-export class VerifiedIds {
+export interface ConfirmedIds {
+  add(kind: ProviderKind, id: string): void | Promise<void>;
+  has(kind: ProviderKind, id: string): boolean | Promise<boolean>;
+}
+
+/** Confirmed ids in this process's memory: enough for one instance alone. */
+export class VerifiedIds implements ConfirmedIds {
   private readonly until = new Map<string, number>();
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -45,16 +52,41 @@ export class VerifiedIds {
   }
 }
 
+/** Confirmed ids in the database, so that an id confirmed through one instance signs in through any other. */
+export class StoredVerifiedIds implements ConfirmedIds {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async add(kind: ProviderKind, id: string) {
+    const t = this.now();
+    const until = t + VERIFIED_MS;
+    await this.db.deleteFrom('verified_ids').where('until', '<=', t).execute();
+    await this.db
+      .insertInto('verified_ids')
+      .values({ id: `${kind}:${id}`, until })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ until }))
+      .execute();
+  }
+
+  async has(kind: ProviderKind, id: string): Promise<boolean> {
+    const row = await this.db.selectFrom('verified_ids').select('until').where('id', '=', `${kind}:${id}`).executeTakeFirst();
+    return (row?.until ?? 0) > this.now();
+  }
+}
+
 /** The WeChat open platform's OAuth endpoints; Apple needs an identity token the app does not send. */
 export class HttpProviderAdapter implements ProviderAdapter {
-  private readonly verified: VerifiedIds;
+  private readonly verified: ConfirmedIds;
 
   constructor(
     private readonly settings: Settings,
     now: () => number = Date.now,
     private readonly fetchJson: (url: string) => Promise<Record<string, unknown>> = defaultFetchJson,
+    verified?: ConfirmedIds,
   ) {
-    this.verified = new VerifiedIds(now);
+    this.verified = verified ?? new VerifiedIds(now);
   }
 
   configured(kind: ProviderKind): boolean {
@@ -69,7 +101,7 @@ export class HttpProviderAdapter implements ProviderAdapter {
     if (typeof r.unionid !== 'string' || typeof r.openid !== 'string' || typeof r.access_token !== 'string') {
       throw new Refusal('微信授权失败，请重新授权');
     }
-    this.verified.add('weixin', r.unionid);
+    await this.verified.add('weixin', r.unionid);
     return { unionid: r.unionid, openid: r.openid, access_token: r.access_token };
   }
 
@@ -77,7 +109,7 @@ export class HttpProviderAdapter implements ProviderAdapter {
     const q = new URLSearchParams({ access_token: accessToken, openid: openId });
     const r = await this.fetchJson(`https://api.weixin.qq.com/sns/userinfo?${q}`);
     if (r.unionid !== unionId || r.openid !== openId) throw new Refusal('微信授权失败，请重新授权');
-    this.verified.add('weixin', unionId);
+    await this.verified.add('weixin', unionId);
     return {
       sex: typeof r.sex === 'number' || typeof r.sex === 'string' ? r.sex : 0,
       headimgurl: typeof r.headimgurl === 'string' ? r.headimgurl : '',
@@ -85,7 +117,7 @@ export class HttpProviderAdapter implements ProviderAdapter {
     };
   }
 
-  isVerified(kind: ProviderKind, id: string): boolean {
+  isVerified(kind: ProviderKind, id: string): boolean | Promise<boolean> {
     return this.verified.has(kind, id);
   }
 }
@@ -102,9 +134,9 @@ async function defaultFetchJson(url: string): Promise<Record<string, unknown>> {
 const NAMES: Record<ProviderKind, string> = { weixin: '微信', apple: 'Apple' };
 
 /** Refuses unless the provider is set up and has itself confirmed the id. */
-export function requireVerified(adapter: ProviderAdapter, kind: ProviderKind, id: string): void {
+export async function requireVerified(adapter: ProviderAdapter, kind: ProviderKind, id: string): Promise<void> {
   if (!adapter.configured(kind)) throw new Refusal(`${NAMES[kind]}登录暂未开通，请使用手机号登录`);
-  if (!adapter.isVerified(kind, id)) throw new Refusal(`${NAMES[kind]}账号未通过验证，请重新授权`);
+  if (!(await adapter.isVerified(kind, id))) throw new Refusal(`${NAMES[kind]}账号未通过验证，请重新授权`);
 }
 
 export function requireConfigured(adapter: ProviderAdapter, kind: ProviderKind): void {

@@ -59,13 +59,13 @@ export async function userRoutes(base: FastifyInstance) {
   // Provider sign-in: an id counts only once the provider itself has confirmed it to this service.
   app.post('/user/checkUnionIdExist', form('POST', { fields: { union_id: s.text(128, 1) }, required: ['union_id'] }), async (request) => {
     const { union_id } = request.body;
-    requireVerified(providers(), 'weixin', union_id);
+    await requireVerified(providers(), 'weixin', union_id);
     return ok({ check: (await userByUnionId(db, union_id)) ? 1 : 0 });
   });
 
   app.post('/user/checkAppleIdExist', form('POST', { fields: { apple_id: s.text(128, 1) }, required: ['apple_id'] }), async (request) => {
     const { apple_id } = request.body;
-    requireVerified(providers(), 'apple', apple_id);
+    await requireVerified(providers(), 'apple', apple_id);
     return ok({ check: (await userByAppleId(db, apple_id)) ? 1 : 0 });
   });
 
@@ -74,7 +74,7 @@ export async function userRoutes(base: FastifyInstance) {
     form('POST', { fields: { union_id: s.text(128, 1), ...device }, required: ['union_id'] }),
     async (request) => {
       const b = request.body;
-      requireVerified(providers(), 'weixin', b.union_id);
+      await requireVerified(providers(), 'weixin', b.union_id);
       const user = await userByUnionId(db, b.union_id);
       if (!user) return refuse('该微信账号还没有绑定手机号');
       return ok(await signIn(db, user.id, deviceOf(b), originOf(request)));
@@ -86,7 +86,7 @@ export async function userRoutes(base: FastifyInstance) {
     form('POST', { fields: { apple_id: s.text(128, 1), ...device }, required: ['apple_id'] }),
     async (request) => {
       const b = request.body;
-      requireVerified(providers(), 'apple', b.apple_id);
+      await requireVerified(providers(), 'apple', b.apple_id);
       const user = await userByAppleId(db, b.apple_id);
       if (!user) return refuse('该 Apple 账号还没有绑定手机号');
       return ok(await signIn(db, user.id, deviceOf(b), originOf(request)));
@@ -133,7 +133,7 @@ export async function userRoutes(base: FastifyInstance) {
     }),
     async (request) => {
       const b = request.body;
-      requireVerified(providers(), 'weixin', b.union_id);
+      await requireVerified(providers(), 'weixin', b.union_id);
       if (await userByUnionId(db, b.union_id)) return refuse('该微信账号已绑定手机号，请直接登录');
       const existing = await userByMobile(db, b.mobile);
       if (existing?.union_id) return refuse('该手机号已绑定其他微信账号');
@@ -161,7 +161,7 @@ export async function userRoutes(base: FastifyInstance) {
     form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), apple_id: s.text(128, 1) }, required: ['mobile', 'text_code', 'apple_id'] }),
     async (request) => {
       const b = request.body;
-      requireVerified(providers(), 'apple', b.apple_id);
+      await requireVerified(providers(), 'apple', b.apple_id);
       if (await userByAppleId(db, b.apple_id)) return refuse('该 Apple 账号已绑定手机号，请直接登录');
       const existing = await userByMobile(db, b.mobile);
       if (existing?.apple_id) return refuse('该手机号已绑定其他 Apple 账号');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/core/settings';
-import { HttpProviderAdapter } from '../../src/users/providers';
+import { HttpProviderAdapter, StoredVerifiedIds } from '../../src/users/providers';
+import { startTestServer } from '../helpers';
 
 const settings = loadSettings({ HOST: '127.0.0.1', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 'secret' });
 
@@ -37,5 +38,24 @@ describe('the WeChat adapter', () => {
     const off = new HttpProviderAdapter(loadSettings({ HOST: '127.0.0.1' }));
     expect([off.configured('weixin'), off.configured('apple')]).toEqual([false, false]);
     expect(adapter({}).a.configured('weixin')).toBe(true);
+  });
+});
+
+describe('ids confirmed through one instance', () => {
+  it('are trusted by every instance on the same database, for ten minutes', async () => {
+    const s = await startTestServer();
+    try {
+      let t = 1_000_000;
+      const instance = () =>
+        new HttpProviderAdapter(settings, () => t, async () => ({ unionid: 'u1', openid: 'o1', access_token: 'at' }), new StoredVerifiedIds(s.db, () => t));
+      const [a, b] = [instance(), instance()];
+      expect(await b.isVerified('weixin', 'u1')).toBe(false);
+      await a.exchangeWeixinCode('code-1', 'h5');
+      expect([await b.isVerified('weixin', 'u1'), await b.isVerified('apple', 'u1')]).toEqual([true, false]);
+      t += 10 * 60_000;
+      expect(await b.isVerified('weixin', 'u1')).toBe(false);
+    } finally {
+      await s.close();
+    }
   });
 });
