@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, SqliteDialect, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
+import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
 import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
 import { engineOf, type Engine } from './engine';
@@ -51,7 +51,27 @@ function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * SQLite with a migration lock that holds across processes: the migrations run inside one immediate transaction, so
+ * of several servers starting on one new file at once, one migrates and the others wait (busy_timeout) and find it
+ * done. SQLite takes schema changes inside a transaction.
+ */
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter();
+  }
+}
+
+class LockingSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+  }
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`commit`.execute(db);
+  }
 }
 
 // 64-bit integers (counts, millisecond times) and numerics (sums of them) read back as numbers, as SQLite gives them;

@@ -73,8 +73,13 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
+/**
+ * Starts `npm start`'s server on `databaseUrl`; an empty one means the SQLite file under DATA_DIR, which `env` may
+ * name to share one file between processes (it is then left in place).
+ */
 export async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `htj-cluster-${name}-`));
+  const own = !env.DATA_DIR;
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), `htj-cluster-${name}-`));
   // Node itself, with tsx as a loader: the process signalled is the server (the tsx command would be a parent of it).
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
@@ -84,8 +89,7 @@ export async function startInstance(name: string, databaseUrl: string, env: Reco
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DB_POOL_MAX: '8',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, DB_POOL_MAX: '8' } : {}),
       LOG_LEVEL: 'warn',
       ...env,
     },
@@ -96,7 +100,7 @@ export async function startInstance(name: string, databaseUrl: string, env: Reco
   const exited = new Promise<number | null>((resolve) =>
     child.on('exit', (code) => {
       running.delete(child);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
       resolve(code);
     }),
   );
