@@ -10,7 +10,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installBridge, bridge } from './platform';
-import { createBrowserBridge } from './platform/browser';
+import { createBrowserBridge, pageEvents } from './platform/browser';
 import { getServiceConfig } from './service/config';
 import { installNetworkErrorHandler } from './service/networkErrors';
 import { recountCartCounter, registerGlobalComponents } from './app/startup';
@@ -45,7 +45,7 @@ installNavigation({
   },
 });
 
-installNetworkErrorHandler(app, window);
+installNetworkErrorHandler(app, pageEvents());
 const tellSessionExpired = sessionExpiredNotice(push, () => currentPage()?.path);
 onSessionExpired((token) => void tellSessionExpired(token));
 

@@ -42,12 +42,6 @@ describe('request', () => {
 });
 
 describe('phone operations', () => {
-  it('reads a stored key with errMsg getStorage:ok, and an absent one as empty text', async () => {
-    await api.setStorage({ key: 'userInfo', data: { mobile: '13800138000' } });
-    await expect(api.getStorage({ key: 'userInfo' })).resolves.toEqual({ data: { mobile: '13800138000' }, errMsg: 'getStorage:ok' });
-    await expect(api.getStorage({ key: 'nothing' })).resolves.toMatchObject({ data: '' });
-  });
-
   it('fills in the pickers’ and the toast’s defaults', async () => {
     fake.media.pickImages(['a.jpg']);
     fake.media.pickVideo({ tempFilePath: 'v.mp4', size: 10 });

@@ -60,12 +60,6 @@ export interface ShowLoadingOptions extends WithComplete<LoadingHandle> {
   mask?: boolean;
 }
 
-export interface StorageRead {
-  /** The stored value; "" when the key holds nothing. */
-  data: unknown;
-  errMsg: string;
-}
-
 export interface OkRecord {
   errMsg: string;
 }
@@ -219,21 +213,6 @@ export class BaseApi {
   showLoading(options: ShowLoadingOptions): Promise<LoadingHandle> {
     const { title, mask = false, complete } = options;
     return this._return('showLoading', () => this.bridge.ui.loading(title, mask), complete);
-  }
-
-  setStorage(options: { key: string; data: unknown } & WithComplete<OkRecord>): Promise<OkRecord> {
-    return this._return(
-      'setStorage',
-      () => {
-        this.bridge.storage.set(options.key, options.data);
-        return { errMsg: 'setStorage:ok' };
-      },
-      options.complete,
-    );
-  }
-
-  getStorage(options: { key: string }): Promise<StorageRead> {
-    return this._return('getStorage', () => ({ data: this.bridge.storage.get(options.key), errMsg: 'getStorage:ok' }));
   }
 
   chooseImage(options: ChooseImageOptions & WithComplete<ChooseImageResult> = {}): Promise<ChooseImageResult> {

@@ -8,6 +8,7 @@ import { isNetworkError, type HttpReply, type LoadingHandle } from '../platform'
 export { isNetworkError };
 import { BaseApi, type Complete } from './BaseApi';
 import { reportSessionExpired } from './session';
+import { readKey } from '../app/storageKeys';
 
 export const LOADING_TITLE = '加载中';
 /** How long the indicator stays up after the last call of a model ends, so a burst of calls does not flicker. */
@@ -84,8 +85,7 @@ export class BaseModel extends BaseApi {
   /** The fixed token when configured, else the stored one; read at each call so sign-in and sign-out act at once. */
   protected token(): string {
     if (this.tokenValue) return this.tokenValue;
-    const stored = this.bridge.storage.get(this.tokenName);
-    return typeof stored === 'string' ? stored : '';
+    return readKey(this.tokenName, this.bridge.storage) ?? '';
   }
 
   /**

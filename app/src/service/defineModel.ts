@@ -28,7 +28,7 @@ type FieldNameOf<S> = S extends { readonly fields: readonly (infer F)[] }
   : never;
 
 // An operation that never shows the indicator takes no `loading`, so a caller cannot expect one.
-type LoadingOption<S> = S extends { readonly loading: 'never' } ? {} : { loading?: boolean };
+type LoadingOption<S> = S extends { readonly loading: 'never' } ? Record<never, never> : { loading?: boolean };
 
 /** The argument record of an operation: its fields (any may be left out) plus the call's options. */
 export type OperationArgs<M extends ModelName, O extends OperationName<M>> = {

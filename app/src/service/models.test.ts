@@ -13,7 +13,6 @@ function setUp(token = 'T0K') {
   return { fake, models: createModels(fake, createServiceConfig(ORIGIN)) };
 }
 
-type Models = ReturnType<typeof createModels>;
 type Case = [string, ModelName, string, Record<string, unknown> | undefined, 'GET' | 'POST', string, string];
 
 /** What the server's parser gives back for a value: scalars as text, null as "". */

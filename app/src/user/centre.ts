@@ -5,7 +5,7 @@
 import type { OperationReply } from '../service';
 import { bridge as installedBridge, type Bridge } from '../platform';
 import { buildUrl } from '../navigation';
-import { scannedShopId } from '../pages/ShopList/shopList';
+import { scannedShopId } from '../shop';
 
 export type CentreReply = OperationReply<'userModel', 'getUserCenterInfo'>;
 

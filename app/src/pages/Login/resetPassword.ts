@@ -5,8 +5,7 @@
 import md5 from 'blueimp-md5';
 import { bridge } from '../../platform';
 import { appSettings } from '../../app/settings';
-import { readKey } from '../../app/storageKeys';
-import { sharedApi } from '../../service';
+import { readKey, writeKey } from '../../app/storageKeys';
 import { back } from '../../navigation';
 import { checkPhoneNumber } from '../../components/useTextCode';
 
@@ -59,11 +58,10 @@ export function resetPassword(form: ResetForm, later: Later): Promise<boolean> {
         return;
       }
       const updated = list.map((user, i) => (i === at ? { ...user, passwd: md5(form.passwd) } : user));
-      void sharedApi.setStorage({ key: 'UserList', data: updated }).then(() => {
-        bridge.ui.toast({ title: '密码已重置', icon: 'success', duration: 1500 });
-        later(() => void back(), 1000);
-        resolve(true);
-      });
+      writeKey('UserList', updated);
+      bridge.ui.toast({ title: '密码已重置', icon: 'success', duration: 1500 });
+      later(() => void back(), 1000);
+      resolve(true);
     }, 1000),
   );
 }

@@ -5,7 +5,7 @@
  */
 import type { Envelope, SignedInUser } from '@htj/contract';
 import { bridge } from '../../platform';
-import { readKey, writeKey } from '../../app/storageKeys';
+import { readKey, writeKey, type StoredUser } from '../../app/storageKeys';
 import { sharedApi, userModel } from '../../service';
 import { buildUrl, push } from '../../navigation';
 import { checkPhoneNumber } from '../../components/useTextCode';
@@ -60,8 +60,8 @@ export async function finishSignIn(
   { hideKeyboard = true } = {},
 ): Promise<void> {
   const { api_token, avatar, mobile, nickname, user_id } = reply;
-  await sharedApi.setStorage({ key: 'userInfo', data: { api_token, avatar, mobile, nickname, user_id } });
-  void sharedApi.setStorage({ key: 'api-token', data: api_token });
+  writeKey('userInfo', { api_token, avatar, mobile, nickname, user_id } as StoredUser);
+  writeKey('api-token', api_token ?? '');
   bridge.ui.toast({ title: SIGNED_IN_TEXT, icon: 'success', duration: 1500 });
   screen.later(() => {
     void (hideKeyboard ? toPage(HOME_PATH) : push(HOME_PATH));
@@ -221,7 +221,6 @@ export async function signInWithAuthCode(code: string, screen: SignInScreen): Pr
 
 /** The phone number of the stored user, to prefill the phone field; "" when none. */
 export async function storedMobile(): Promise<string> {
-  const { data } = await sharedApi.getStorage({ key: 'userInfo' });
-  const mobile = data && typeof data === 'object' ? (data as Record<string, unknown>).mobile : undefined;
+  const mobile = readKey('userInfo')?.mobile;
   return typeof mobile === 'string' ? mobile : '';
 }

@@ -6,17 +6,13 @@ import { bridge } from '../../platform';
 import { myModel, shopModel } from '../../service';
 import { StatusCode } from '@htj/contract';
 import { readKey, readToken, removeKey } from '../../app/storageKeys';
+import { scannedShopId } from '../../shop';
 import type { ShopRecord } from '@htj/contract/records';
 
 /** The invitation "105.77": shop 105, inviting user 77. */
 export function splitShare(text: string): { shop_id: string; invitor_id: string | undefined } {
   const [shop_id, invitor_id] = text.split('.');
   return { shop_id, invitor_id };
-}
-
-/** The shop id of a scanned shop code: the text after the first "shop_id=" up to the next one or the end. */
-export function scannedShopId(text: string): string | undefined {
-  return text.split('shop_id=')[1];
 }
 
 /** The tag row's pieces; none for an empty or absent text. */

@@ -45,3 +45,6 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): Bridge 
     systemInfo: browserSystemInfo,
   };
 }
+
+/** The page's own events ('unhandledrejection' among them), for the app shell's handlers. */
+export const pageEvents = (): Pick<Window, 'addEventListener'> => window;
