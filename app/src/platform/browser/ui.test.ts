@@ -69,4 +69,19 @@ describe('dialogs', () => {
     (dialog.querySelector(button) as HTMLElement).click();
     await expect(choice).resolves.toBe(answer);
   });
+
+  it('asks a second question only once the first is answered, so neither is lost', async () => {
+    const ui = createUi();
+    const update = ui.modal({ title: '更新提示', content: '发现新版本' });
+    const expired = ui.modal({ title: '提示', content: '登录已过期，请重新登录' });
+    await settle();
+    const shown = () => visible('.van-dialog').at(-1) as HTMLElement;
+    expect(shown().textContent).toContain('发现新版本');
+    (shown().querySelector('.van-dialog__cancel') as HTMLElement).click();
+    await expect(update).resolves.toBe(false);
+    await settle();
+    expect(shown().textContent).toContain('登录已过期，请重新登录');
+    (shown().querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(expired).resolves.toBe(true);
+  });
 });

@@ -17,6 +17,9 @@ const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'l
 
 export function createUi(): Bridge['ui'] {
   let lastToast: Closable | null = null;
+  // The kit has one dialog: a second question asked while one is open would take its place, and the first would
+  // never be answered. Questions wait their turn instead.
+  let dialogs: Promise<unknown> = Promise.resolve();
   const loadings = new Set<{ closed: boolean; toast: Closable | null }>();
 
   return {
@@ -35,7 +38,7 @@ export function createUi(): Bridge['ui'] {
     },
 
     modal(options) {
-      return loadUi().then(({ showDialog }) =>
+      const answer = dialogs.then(loadUi).then(({ showDialog }) =>
         showDialog({
           title: options.title,
           message: options.content,
@@ -50,6 +53,8 @@ export function createUi(): Bridge['ui'] {
           () => false,
         ),
       );
+      dialogs = answer.catch(() => undefined);
+      return answer;
     },
 
     loading(title, mask = false): LoadingHandle {
