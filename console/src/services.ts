@@ -2,11 +2,12 @@
 // their own from createClient and createSession.
 import { createClient } from './api';
 import { createSession } from './session';
+import { browserFetch, browserStorage } from './platform';
 
-export const session = createSession(window.localStorage);
+export const session = createSession(browserStorage());
 
 export const client = createClient({
-  fetch: (input, init) => window.fetch(input, init),
+  fetch: browserFetch,
   token: () => session.state.token,
   onSignedOut: () => session.signedOut(),
 });

@@ -1,5 +1,6 @@
 import { onMounted, onUnmounted } from 'vue';
 import type { ShopOrder } from '@htj/contract/console';
+import { pageDocument } from '../platform';
 
 /**
  * Orders of `current` that were not in the previous answer; none on the first answer, which only says what was
@@ -14,7 +15,7 @@ export function newArrivals(previous: ReadonlySet<string> | null, current: reado
  * Runs `task` now and every `ms` while the document is visible; a hidden tab stops asking and asks at once when it
  * shows again. Stops with the component.
  */
-export function usePolling(task: () => Promise<unknown> | unknown, ms: number, doc: Document = document) {
+export function usePolling(task: () => Promise<unknown> | unknown, ms: number, doc: Document = pageDocument()) {
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
     clearInterval(timer);

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
-import type { OrderStatus, OrdersTable, OrderGoodsTable } from '../db/schema/commerce';
+import type { OrderStatus, OrderGoodsTable } from '../db/schema/commerce';
 import { fixedQuery } from '../db/portable';
 
 export type Trx = Transaction<DB>;
