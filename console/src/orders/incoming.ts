@@ -49,7 +49,7 @@ export interface ShopEventHandlers {
  * The shop's order events while the document is visible: closed when the tab is hidden and opened afresh when it
  * shows again (the screen reloads its lists then anyway). Stops with the component.
  */
-export function useShopEvents(url: () => string, on: ShopEventHandlers, doc: Document = document) {
+export function useShopEvents(url: () => string, on: ShopEventHandlers, doc: Document = pageDocument()) {
   let source: EventSource | undefined;
   const close = () => {
     source?.close();

@@ -6,7 +6,7 @@ import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migrati
 import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
 import { engineOf, type Engine } from './engine';
-import { preparingPool, SchemaPostgresDialect } from './postgres';
+import { SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
