@@ -32,6 +32,9 @@ const stop = async (signal: string) => {
     app.log.error('requests still in flight after the grace period; exiting');
     process.exit(1);
   }, STOP_GRACE_MS).unref();
+  // A connection whose request finishes while the server closes is idle only from then on: it is closed then, rather
+  // than kept alive for a request that may not come.
+  setInterval(() => app.server.closeIdleConnections(), 100).unref();
   try {
     // Stops listening, answers 503 to requests that still arrive on open connections, ends event streams (preClose
     // hooks), waits for the requests in flight, then runs the onClose hooks (timers).

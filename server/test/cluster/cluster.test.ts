@@ -178,9 +178,13 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     for (const i of pair()) expect((await fetch(`${i.origin}/uploads/seed/shop-105.png`)).status).toBe(200);
   });
 
-  it('finish a request in flight on SIGTERM, taking no new one, and exit cleanly', async () => {
+  it('finish a request in flight on SIGTERM, end its event streams, take no new request, and exit cleanly', async () => {
     const c = await startInstance('c', shared.url, ENV);
     const user = await signIn(c, c, '13700000007', '198.51.100.8');
+    // A buyer's order stream, open until the instance stops.
+    const stream = await fetch(`${c.origin}/order/events`, { headers: user.headers });
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const streamEnded = stream.text().then(() => true, () => true);
     const video = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64 * 1024)]);
     const body = multipart({ name: 'clip.mp4', type: 'video/mp4', bytes: video }).payload;
     const half = body.length >> 1;
@@ -209,6 +213,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(done.status).toBe(200);
     expect(JSON.parse(done.text)).toMatchObject({ code: 200, video_id: expect.any(Number) });
     expect(refusedMeanwhile).toBe(true);
+    expect(await streamEnded).toBe(true);
     expect(await exited).toBe(0);
   });
 
