@@ -103,7 +103,14 @@ async function run(databaseUrl: string) {
         'x-forwarded-host': req.headers.host ?? '',
         'x-forwarded-proto': 'http',
       }),
-      onError: (r) => r.status(502).send({ code: 502, message: '服务暂不可用，请稍后重试' }),
+      // An instance that cannot be reached gets no more requests until its health check passes again.
+      onError: (r, { error }) => {
+        if ((error as { code?: string }).code !== 'UND_ERR_HEADERS_TIMEOUT' && upstream.healthy) {
+          upstream.healthy = false;
+          console.log(`[balancer] ${upstream.name} (${upstream.origin}) is not reachable`);
+        }
+        return r.status(502).send({ code: 502, message: '服务暂不可用，请稍后重试' });
+      },
     });
   });
 
