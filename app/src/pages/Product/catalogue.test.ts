@@ -6,6 +6,8 @@ import {
   GOODS_ROW,
   placeSections,
   rowsInWindow,
+  searchGoods,
+  SEARCH_SECTION,
   SECTION_HEAD,
   sectionAt,
 } from './catalogue';
@@ -95,5 +97,34 @@ describe('sections', () => {
       [2, SECTION_HEAD + GOODS_ROW, 1],
       [3, endA + SECTION_HEAD, 2],
     ]);
+  });
+});
+
+describe('searching the loaded catalogue', () => {
+  const list = buildCategories(
+    [
+      goods(1, '水果', { name: '红富士苹果' }),
+      goods(2, '水果', { name: '香蕉' }),
+      goods(3, '饮品', { name: 'NFC富士苹果汁' }),
+      goods(4, '饮品', { name: 'nfc橙汁' }),
+    ],
+    [{ goods_id: 3, countNum: 2 }],
+  );
+  const names = (query: string) => searchGoods(list, query).flatMap((s) => s.goods.map((g) => g.name));
+
+  it.each([
+    ['富士', ['红富士苹果', 'NFC富士苹果汁']],
+    ['nfc', ['NFC富士苹果汁', 'nfc橙汁']],
+    ['  香蕉 ', ['香蕉']],
+    ['榴莲', []],
+    ['   ', []],
+  ])('"%s" finds %j, in catalogue order across categories', (query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  it('shows the matches as one placed section of the same records, counts and all', () => {
+    const [section] = searchGoods(list, '富士');
+    expect(section).toMatchObject({ name: SEARCH_SECTION, item_count: 2, top: 0, bottom: SECTION_HEAD + 2 * GOODS_ROW });
+    expect(section!.goods[1]).toBe(list[1]!.goods[0]);
   });
 });

@@ -152,3 +152,33 @@ export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: n
   }
   return rows;
 }
+
+/** Name of the one section a search shows its matches under. */
+export const SEARCH_SECTION = '搜索结果';
+
+/**
+ * The goods whose name holds `query` anywhere in it (letters in either case), in catalogue order, as one section;
+ * no section at all when nothing matches. `wrap` turns a record into the one the screen shows (its reactive view),
+ * so a count changed in the results is the catalogue's own.
+ */
+export function searchGoods(
+  list: readonly CategoryEntry[],
+  query: string,
+  wrap: (goods: CatalogueGoods) => CatalogueGoods = (g) => g,
+): CategoryEntry[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [];
+  const goods: CatalogueGoods[] = [];
+  let item_count = 0;
+  for (const category of list) {
+    for (const record of category.goods) {
+      if (!String(record.name ?? '').toLowerCase().includes(needle)) continue;
+      goods.push(wrap(record));
+      item_count += record.countNum;
+    }
+  }
+  if (!goods.length) return [];
+  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods, item_count, top: 0, bottom: 0 };
+  placeSections([section]);
+  return [section];
+}
