@@ -1,0 +1,49 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { declineUpdateOffer, expect, shownPage, test } from '../support/app';
+import { asJsonTexts, openWithRawStorage, OwnServer } from '../support/faults';
+
+test.describe('search in a shop of 10,000 goods', () => {
+  let server: OwnServer;
+  test.beforeAll(async () => {
+    server = new OwnServer(Number(process.env.E2E_PORT ?? 18080) + 2);
+    await server.start();
+    execFileSync('npx', ['tsx', 'server/scripts/seed-big-shop.ts', '10000', '900'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      stdio: 'ignore',
+    });
+  });
+  test.afterAll(async () => {
+    await server.dispose();
+  });
+
+  test('finds goods by any part of the name as the buyer types, says 没有找到, and clearing returns to where the list was', async ({ page }) => {
+    test.setTimeout(90_000);
+    await declineUpdateOffer(page);
+    await openWithRawStorage(page, asJsonTexts({ read_policy: true, shopId: 900 }), '/pages/Index/Index?shopId=900&index=1', server.origin);
+    const shop = shownPage(page);
+    const list = shop.getByTestId('goods-list');
+    await expect(shop.locator('.goods').first()).toBeVisible({ timeout: 20_000 });
+    await list.evaluate((el) => el.scrollTo({ top: 30_000 }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
+
+    const field = shop.getByRole('searchbox', { name: '搜索本店商品' });
+    await field.pressSequentially('商品9999');
+    await expect(shop.locator('.goods:visible')).toHaveCount(1);
+    await expect(shop.locator('.goods:visible')).toContainText('商品9999');
+    // A count given in the results is the catalogue's own.
+    await shop.locator('.goods:visible [aria-label="增加"]').click();
+
+    await field.fill('榴莲');
+    await expect(shop.getByText('没有找到')).toBeVisible();
+
+    await shop.getByRole('button', { name: '清除搜索' }).click();
+    await expect(shop.getByText('没有找到')).toHaveCount(0);
+    await expect(shop.locator('.sorts')).toBeVisible();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
+
+    await field.fill('商品9999');
+    await expect(shop.locator('.goods:visible .num')).toHaveText('1');
+  });
+});
