@@ -5,6 +5,7 @@
  *   - elements: the most elements in the page, over three screen sizes and a scroll through the list
  *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll
  *   - tap: a plus tap to the next paint (ms, the slowest of several taps)
+ *   - key: a keystroke in the catalogue's search field to the next paint (ms, the slowest of a typed query)
  *   - buy: a "购买" tap on a flash-sale card of the demo shop to the next paint, with the cart the catalogue left
  * and the ratios of the large shop to the small one; with a WEB_ROOT that holds the bare static list, the same scroll
  * over that list. Budgets: paint ratio <= 1.5, elements <= 1400, frames over 25 ms no more than the bare list's,
@@ -40,7 +41,42 @@ interface Figures {
   maxFrame: number;
   framesOver25: number;
   tap: number;
+  key: number;
   buy: number;
+}
+
+/**
+ * Types `query` into the search field one character at a time, as an input method hands them over, and answers the
+ * slowest time from a keystroke to the next paint; the field is cleared afterwards.
+ */
+async function slowestKeystroke(page: Page, query: string): Promise<number> {
+  const field = await page.locator('.product:visible input[type="search"]').elementHandle();
+  if (!field) throw new Error('no search field in the catalogue');
+  const times: number[] = [];
+  for (let n = 1; n <= query.length; n++) {
+    times.push(
+      await field.evaluate(
+        (input, text) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            (input as HTMLInputElement).value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(0);
+            });
+          }),
+        query.slice(0, n),
+      ),
+    );
+    await page.waitForTimeout(100);
+  }
+  await field.evaluate((input) => {
+    (input as HTMLInputElement).value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  return Math.max(...times);
 }
 
 /** Taps each button in turn and answers the slowest time from the tap to the next paint. */
@@ -156,6 +192,8 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
 
   // Plus taps on rows in view, each to the next paint.
   const tap = await slowestTap(page, '.goods:visible [aria-label="增加"]', 5);
+  // "商" matches every goods of the seeded shop, "商品9" about a ninth of them, "商品99" about a hundredth.
+  const key = await slowestKeystroke(page, '商品99');
 
   for (const size of SIZES.slice(1)) {
     await page.setViewportSize(size);
@@ -175,6 +213,7 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
     maxFrame: Math.max(...frames),
     framesOver25: frames.filter((f) => f > 25).length,
     tap,
+    key,
     buy,
   };
 }
@@ -226,7 +265,7 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  const port = 20000 + Math.floor(Math.random() * 9000);
+  const port = Number(process.env.BENCH_PORT) || 20000 + Math.floor(Math.random() * 9000);
   const server = await startServer(dataDir, port);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
@@ -240,6 +279,7 @@ async function main() {
         maxFrame: median(all.map((f) => f.maxFrame)),
         framesOver25: median(all.map((f) => f.framesOver25)),
         tap: median(all.map((f) => f.tap)),
+        key: median(all.map((f) => f.key)),
         buy: median(all.map((f) => f.buy)),
       };
     }
@@ -253,6 +293,7 @@ async function main() {
           'longest frame ms': f.maxFrame.toFixed(1),
           'frames > 25 ms': f.framesOver25,
           'tap ms': f.tap.toFixed(0),
+          'key ms': f.key.toFixed(0),
           'buy ms': f.buy.toFixed(0),
         },
       ]),

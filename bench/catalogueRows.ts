@@ -14,6 +14,7 @@ const ROWS = {
   scrolling: ['Catalogue scrolling: 120 frames at 4× CPU, frames over 25 ms ÷ the bare list\'s', '≤ 1'],
   plus: ['A tap: plus on a goods row, 4× CPU', '≤ 50 ms to the next paint'],
   buy: ['A tap: "购买" on a flash-sale card, 4× CPU', '≤ 50 ms to the next paint'],
+  key: ['A keystroke: search in the catalogue, 4× CPU', '≤ 50 ms to the next paint'],
 } as const;
 
 type Cells = Record<string, string>;
@@ -56,6 +57,7 @@ export function catalogueRows(runs = 3, webRoot?: string): Row[] {
   // A bare list that drops no frame leaves the ratio at the catalogue's count: any dropped frame misses.
   const scrollRatio = bareOver === undefined ? undefined : bareOver === 0 ? over : over / bareOver;
   const tap = Math.max(num(small, 'tap ms'), num(large, 'tap ms'));
+  const key = 'key ms' in small ? Math.max(num(small, 'key ms'), num(large, 'key ms')) : undefined;
   const buy = 'buy ms' in small ? Math.max(num(small, 'buy ms'), num(large, 'buy ms')) : undefined;
   return [
     {
@@ -78,5 +80,8 @@ export function catalogueRows(runs = 3, webRoot?: string): Row[] {
     buy === undefined
       ? notMeasured(ROWS.buy[0], ROWS.buy[1], 'the catalogue benchmark has no flash-sale tap')
       : { figure: ROWS.buy[0], value: `${buy} ms, the slowest of the medians`, budget: ROWS.buy[1], holds: buy <= 50 },
+    key === undefined
+      ? notMeasured(ROWS.key[0], ROWS.key[1], 'the catalogue benchmark has no search keystroke')
+      : { figure: ROWS.key[0], value: `${key} ms at 10,000 goods and at 100, the slowest of the medians`, budget: ROWS.key[1], holds: key <= 50 },
   ];
 }
