@@ -43,7 +43,16 @@ export class FolderStore implements UploadStore {
     const file = this.fileOf(rel);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     if ('file' in source) {
-      fs.renameSync(source.file, file);
+      try {
+        fs.renameSync(source.file, file);
+      } catch (e) {
+        // The uploads folder may be a mount of its own (shared by several instances): copied aside, then renamed.
+        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+        const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+        fs.copyFileSync(source.file, temp);
+        fs.renameSync(temp, file);
+        fs.rmSync(source.file, { force: true });
+      }
       return;
     }
     // Written aside and renamed, so a reader never sees half a file.
