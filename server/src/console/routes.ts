@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import fastifyMultipart from '@fastify/multipart';
 import { ok, refuse } from '../core/envelope';
 import { digestToken, tokenOf } from '../core/auth';
@@ -54,9 +53,9 @@ export async function consoleRoutes(base: FastifyInstance) {
   const { db, settings } = app;
   const now = () => app.commerce.now();
   const windowMs = () => settings.acceptWindowMs;
-  await app.register(rateLimit, { global: false });
   await app.register(fastifyMultipart, { limits: { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 } });
-  // The same limit per client as the buyers' sign-in, over and above the per-number limits of the code service.
+  // The same limit per client as the buyers' sign-in, over and above the per-number limits of the code service; the
+  // app counts it in the database for every instance (core/requestLimits).
   const perClient = { config: { rateLimit: { max: settings.signInPerMinute, timeWindow: 60_000 } } };
 
   // Every console operation but the sign-in pair needs a staff token; a buyer's token, whoever it belongs to, is

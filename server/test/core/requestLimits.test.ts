@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore, dropOldCounts } from '../../src/core/requestLimits';
-import { startTestServer, type TestServer } from '../helpers';
+import { post, startTestServer, type TestServer } from '../helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,4 +30,22 @@ describe('request counts in the database', () => {
     await dropOldCounts(s.db, t);
     expect(await s.db.selectFrom('request_counts').select('key').execute()).toEqual([]);
   });
+});
+
+describe('the limited routes of the app', () => {
+  it.each(['/user/sendTextCode', '/staff/sendTextCode', '/user/doLogin', '/staff/doLogin'])(
+    'count %s once per request, in the database',
+    async (url) => {
+      const limited = await startTestServer({ signInPerMinute: 2 });
+      try {
+        const codes = [];
+        for (let n = 0; n < 3; n++) codes.push((await post(limited.app, url, { mobile: `1370000010${n}`, text_code: '000000' })).status);
+        expect(codes.slice(2)).toEqual([429]);
+        const rows = await limited.db.selectFrom('request_counts').select(['key', 'count']).execute();
+        expect(rows).toEqual([{ key: `POST ${url} 127.0.0.1`, count: 3 }]);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
