@@ -28,7 +28,7 @@ if ! PG_BIN=$(find_bin); then
   exit 0
 fi
 
-port="${TEST_PG_PORT:-$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}"
+free_port() { node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
 dir=$(mktemp -d "${TMPDIR:-/tmp}/htj-pg-XXXXXX")
 password=$(node -e "console.log(require('crypto').randomBytes(18).toString('hex'))")
 
@@ -52,9 +52,16 @@ as_owner "$PG_BIN/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pw" --auth=s
   --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
 rm -f "$dir/pw"
 # A cluster that lives for one run: durability is worth nothing here, speed is.
-as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-  -o "-h 127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-  start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
+# A free port can be taken by another program before the server binds it: a port of our own choosing is tried again.
+for attempt in 1 2 3; do
+  port="${TEST_PG_PORT:-$(free_port)}"
+  if as_owner "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+    -o "-h 127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    start >/dev/null; then
+    break
+  fi
+  if [ -n "${TEST_PG_PORT:-}" ] || [ "$attempt" = 3 ]; then cat "$dir/server.log" >&2; exit 1; fi
+done
 
 export TEST_DATABASE_URL="postgres://postgres:${password}@127.0.0.1:${port}/postgres"
 echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') for this run on 127.0.0.1:${port}"

@@ -6,7 +6,7 @@ import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migrati
 import { migrationsFor } from './migrations';
 import { withStatementCache } from './statements';
 import { engineOf, type Engine } from './engine';
-import { SchemaPostgresDialect } from './postgres';
+import { preparingPool, SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
@@ -118,7 +118,7 @@ async function openPostgres(url: string, poolMax: number, schema?: string): Prom
     await pool.end().catch(() => {});
     throw new Error(`DATABASE_URL: cannot use the PostgreSQL database at ${shown(url)}: ${(e as Error).message}`);
   }
-  const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool: preparingPool(pool) }) });
   // A connection of its own, outside the pool, with the pool's address, schema and type parsers: LISTEN holds it.
   listeners.set(db, async () => {
     const client = new driver.Client(pool.options);

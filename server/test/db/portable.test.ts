@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { contains, fixedQuery } from '../../src/db/portable';
-import { openTestDatabase } from '../helpers';
+import { openTestDatabase, testEngine } from '../helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-portable-'));
 let db: Db;
@@ -31,6 +31,15 @@ describe('portable queries', () => {
     expect((await between(db, 'k0', 'k2')).map((r) => r.key)).toEqual(['k0', 'k1', 'k2']);
     expect((await between(db, 'k2', 'k3')).map((r) => r.key)).toEqual(['k2']);
     await db.transaction().execute(async (trx) => expect(await between(trx, 'k1', 'k1')).toEqual([{ key: 'k1' }]));
+  });
+
+  it.skipIf(testEngine !== 'postgres')('prepares a fixed query once per PostgreSQL connection, under a name', async () => {
+    const one = fixedQuery<{ n: number }, [number]>((p) => sql`select ${p(0)}::integer + 1 as n`);
+    await db.connection().execute(async (c) => {
+      expect([await one(c, 1), await one(c, 2)]).toEqual([[{ n: 2 }], [{ n: 3 }]]);
+      const statements = await sql<{ statement: string }>`select statement from pg_prepared_statements where name like 'htj_fixed_%'`.execute(c);
+      expect(statements.rows.map((r) => r.statement)).toContain('select $1::integer + 1 as n');
+    });
   });
 
   it.each([
