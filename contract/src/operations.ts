@@ -63,8 +63,9 @@ export const operations = {
     createOrder: op(
       'POST',
       '/order/createOrder',
-      fields(['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time', 'note']),
+      fields(['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time', 'note', 'total_price']),
     ),
+    quoteOrder: op('POST', '/order/quoteOrder', fields(['shop_id', 'goods_list', 'address_id'])),
     pay: op('POST', '/pay/pay', [f('order_sn'), f('payment'), d('platform', 'APP')]),
     getOrderStatus: op('POST', '/order/getOrderStatus', [f('order_sn')]),
     getOrderList: op('POST', '/order/getOrderList', [f('curpage'), f('pagesize'), f('status'), d('shop_id', 0)]),

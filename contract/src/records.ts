@@ -29,6 +29,8 @@ export interface ShopRecord {
 export interface ShopBasicInfo extends ShopRecord {
   /** Delivery fee per unit of distance; the order screen multiplies it with the freight reply's distance. */
   per_km_fee: number;
+  /** How far the shop delivers, in km. */
+  delivery_radius?: number;
 }
 
 /** A catalogue entry of the goods list. */
@@ -51,6 +53,14 @@ export interface GoodsRecord {
   tags: string;
   /** The shop that sells it; the goods detail carries it, so goods shown outside their shop land in the right cart. */
   shop_id?: number;
+  /**
+   * `price` is what one unit costs now: the sale price while a sale of the goods is open with units left. The
+   * regular price stands beside it, and how many units the sale has left (0 without a sale): units beyond them
+   * cost the regular price.
+   */
+  regular_price?: Amount;
+  flash_sale_left?: number;
+  flash_sale_end?: string;
 }
 
 /** An entry of the flash-sale list. */
@@ -66,6 +76,38 @@ export interface FlashSaleGoods {
   count: number;
   flash_sale_start: string;
   flash_sale_end: string;
+  /** The regular price, struck through beside the sale's. */
+  origin_price?: Amount;
+  /** By the server's clock: only an open sale sells at its price. */
+  state?: FlashSaleState;
+  flash_sale_left?: number;
+  /** Milliseconds until the state changes by the clock alone (the start or the end); 0 once ended. */
+  changes_in?: number;
+}
+
+export type FlashSaleState = 'not_started' | 'open' | 'sold_out' | 'ended';
+
+/** A line of a quote: the goods as the order would charge them now. */
+export interface QuoteLine {
+  goods_id: number;
+  name: string;
+  cover: string;
+  count: number;
+  /** One unit's price (the average when a sale covers only some units). */
+  price: Amount;
+  total_price: Amount;
+  /** Units at the sale price. */
+  flash_units: number;
+}
+
+/** What a quote found changed against the prices the phone holds. */
+export interface QuoteChange {
+  goods_id: number;
+  kind: 'price' | 'gone' | 'off_sale' | 'limited';
+  name: string;
+  from?: string;
+  to?: string;
+  text: string;
 }
 
 /** A line of an order being created. */

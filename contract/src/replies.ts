@@ -16,6 +16,8 @@ import type {
   OrderStatus,
   OrderSummary,
   PostRecord,
+  QuoteChange,
+  QuoteLine,
   ShopBasicInfo,
   ShopRecord,
   SignedInUser,
@@ -87,6 +89,20 @@ export interface Replies {
     getFreightInfo: { distance: number };
     /** `total_price`: what the server charges for the order, when it says. */
     createOrder: { order_sn: string; total_price?: Amount };
+    /**
+     * The cart priced as the order would charge it now. `freight` and `total_price` are "" without an address the
+     * shop delivers to, `address_message` then says why; `changes` lists what differs from the prices sent.
+     */
+    quoteOrder: {
+      goods_list: QuoteLine[];
+      goods_price: Amount;
+      freight: Amount;
+      distance: number | null;
+      total_price: Amount;
+      address_message: string;
+      changes: QuoteChange[];
+      change_text: string;
+    };
     /** Alipay answers `info`, the signed order text; WeChat Pay the app payment parameters. */
     pay: Partial<WxPayParams> & {
       info?: string;

@@ -6,6 +6,7 @@ import { formatTime } from '../core/time';
 import { absolute } from '../core/origin';
 import { ReplyCache } from '../core/replyCache';
 import { fixedQuery } from '../db/portable';
+import { nextSaleEdge, openSalesOfShop, type OpenSale } from './pricing';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
@@ -41,15 +42,23 @@ const RECORD_COLUMNS = [
 
 export type GoodsRecordRow = Pick<GoodsRow, (typeof RECORD_COLUMNS)[number]>;
 
-export const goodsRecord = (row: GoodsRecordRow, origin: string) => ({
+/**
+ * A goods record as the app shows it. `price` is what one unit costs now: the sale price while a sale of it is open
+ * with units left, else the regular price, which `regular_price` always gives; `flash_sale_left` is how many units
+ * the sale still has (0 without one), beyond which units cost the regular price.
+ */
+export const goodsRecord = (row: GoodsRecordRow, origin: string, sale?: OpenSale) => ({
   goods_id: row.id,
   shop_id: row.shop_id,
   category: row.category,
   name: row.name,
   subtitle: row.subtitle,
   cover: absolute(origin, row.cover),
-  price: centsToText(row.price_cents),
+  price: centsToText(sale ? sale.price_cents : row.price_cents),
   origin_price: centsToText(row.origin_price_cents),
+  regular_price: centsToText(row.price_cents),
+  flash_sale_left: sale ? sale.left : 0,
+  flash_sale_end: sale ? formatTime(sale.ends_at) : '',
   unit: row.unit,
   is_promotion: row.is_promotion,
   content: row.content,
@@ -71,10 +80,14 @@ const shopGoodsVersion = fixedQuery<{ version: number }, [number]>(
 
 /**
  * Encoded catalogue replies by shop, sort and origin, each with the goods version of its shop when it was built.
- * The triggers count the version up on every write to the shop's goods, so a copy is never older than the database.
+ * The triggers count the version up on every write to the shop's goods and flash sales, so a copy is never older
+ * than the database; and a copy ends at the next start or end of a sale of that shop, when its prices change
+ * without any write.
  */
 export class GoodsListCache {
   private readonly replies: ReplyCache;
+  /** When each copy's prices stop holding, by key. */
+  private readonly until = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -84,22 +97,47 @@ export class GoodsListCache {
   }
 
   /** The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist. */
-  async reply(shopId: number, order: GoodsOrder, origin: string, envelope: (goodsList: unknown[]) => object): Promise<Buffer | undefined> {
+  async reply(
+    shopId: number,
+    order: GoodsOrder,
+    origin: string,
+    now: number,
+    envelope: (goodsList: unknown[]) => object,
+  ): Promise<Buffer | undefined> {
     const [head] = await shopGoodsVersion(this.db, shopId);
     if (!head) return undefined;
     const key = `${shopId}\n${order}\n${origin}`;
     const cached = this.replies.get(key, head.version);
-    if (cached) return cached;
-    const rows = await goodsOfShop(this.db, shopId, order);
-    const json = Buffer.from(JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin)))));
+    if (cached && now < (this.until.get(key) ?? 0)) return cached;
+    const [rows, sales, edge] = await Promise.all([
+      goodsOfShop(this.db, shopId, order),
+      openSalesOfShop(this.db, shopId, now),
+      nextSaleEdge(this.db, shopId, now),
+    ]);
+    const json = Buffer.from(JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin, sales.get(row.id))))));
     this.replies.set(key, head.version, json);
+    this.until.set(key, edge);
     return json;
   }
 }
 
 export const goodsById = (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 
-/** The shop's flash sales that are running or still to come, soonest first. */
+/** How long an ended sale stays on the flash-sale list, marked "已结束". */
+const ENDED_SHOWN_MS = 24 * 60 * 60_000;
+
+export type FlashSaleState = 'not_started' | 'open' | 'sold_out' | 'ended';
+
+export function flashSaleState(sale: { starts_at: number; ends_at: number; offered: number; counted: number }, now: number): FlashSaleState {
+  if (now < sale.starts_at) return 'not_started';
+  if (now >= sale.ends_at) return 'ended';
+  return sale.counted >= sale.offered ? 'sold_out' : 'open';
+}
+
+/**
+ * The shop's flash sales that are running, still to come or ended within the last day, soonest first, each with its
+ * state: only an open one sells at its price.
+ */
 export async function flashSalesOfShop(db: Db, shopId: number, now: number, origin: string) {
   const rows = await db
     .selectFrom('flash_sales')
@@ -119,7 +157,7 @@ export async function flashSalesOfShop(db: Db, shopId: number, now: number, orig
     ])
     .where('goods.shop_id', '=', shopId)
     .where('goods.on_sale', '=', 1)
-    .where('flash_sales.ends_at', '>', now)
+    .where('flash_sales.ends_at', '>', now - ENDED_SHOWN_MS)
     .orderBy('flash_sales.starts_at')
     .orderBy('flash_sales.id')
     .execute();
@@ -136,5 +174,9 @@ export async function flashSalesOfShop(db: Db, shopId: number, now: number, orig
     flash_sale_start: formatTime(r.starts_at),
     flash_sale_end: formatTime(r.ends_at),
     on_sale_now: r.starts_at <= now ? 1 : 0,
+    state: flashSaleState(r, now),
+    flash_sale_left: Math.max(0, r.offered - r.counted),
+    /** Milliseconds until this sale's state changes by the clock (its start or end); 0 once ended. */
+    changes_in: r.starts_at > now ? r.starts_at - now : r.ends_at > now ? r.ends_at - now : 0,
   }));
 }

@@ -4,6 +4,7 @@ import { form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
 import { shopById } from '../shops';
+import { openSalesOfGoods } from './pricing';
 
 export async function goodsRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();
@@ -15,7 +16,7 @@ export async function goodsRoutes(base: FastifyInstance) {
     form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...(Object.keys(GOODS_ORDER) as GoodsOrder[])) }, required: ['shop_id'] }),
     async (request, reply) => {
       const b = request.body;
-      const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), (goodsList) => ok({ goodsList }));
+      const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), app.commerce.now(), (goodsList) => ok({ goodsList }));
       if (json === undefined) return refuse('店铺不存在', 404);
       // Already encoded: sent as it stands, with the type Fastify gives an object reply.
       return reply.type('application/json; charset=utf-8').send(json);
@@ -31,6 +32,7 @@ export async function goodsRoutes(base: FastifyInstance) {
   app.post('/goods/getGoodsInfo', form('POST', { fields: { goods_id: s.id() }, required: ['goods_id'] }), async (request) => {
     const goods = await goodsById(db, request.body.goods_id);
     if (!goods || !goods.on_sale) return refuse('商品不存在或已下架', 404);
-    return ok({ goodsInfo: goodsRecord(goods, originOf(request)) });
+    const sales = await openSalesOfGoods(db, [goods.id], app.commerce.now());
+    return ok({ goodsInfo: goodsRecord(goods, originOf(request), sales.get(goods.id)) });
   });
 }

@@ -20,7 +20,7 @@ export const orderByKey = (trx: Trx, userId: number, key: string) =>
 export const goodsForLines = (trx: Trx, ids: number[]) =>
   trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents', 'stock']).where('id', 'in', ids).execute();
 
-/** The cheapest running flash-sale offer of the goods that still has units. */
+/** The cheapest running flash-sale offer of the goods that still has units (the older sale on a tie, as the catalogue prices). */
 export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
   trx
     .selectFrom('flash_sales')
@@ -30,6 +30,7 @@ export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
     .where('ends_at', '>', now)
     .whereRef('counted', '<', 'offered')
     .orderBy('price_cents')
+    .orderBy('id')
     .executeTakeFirst();
 
 /** Counts units against an offer, conditional on what is left; false when the offer no longer holds them. */

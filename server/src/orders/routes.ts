@@ -13,6 +13,7 @@ import {
   orderList,
   orderListVersion,
   ownOrder,
+  quoteOrder,
   receiveByBuyer,
   remindShop,
   type NewOrder,
@@ -31,6 +32,20 @@ function idempotencyKey(request: FastifyRequest): string | null {
   if (typeof key !== 'string' || key.length > 100) return refuse('请求标识不正确');
   return key;
 }
+
+/** An amount in yuan as the app formats it. */
+const money = s.schema<string>({ type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' });
+/** The buyer's lines; `price` is what one unit cost on the phone, so a refusal can name what changed. */
+const lineList = s.schema<NewOrder['goods_list']>({
+  type: 'array',
+  minItems: 1,
+  maxItems: MAX_LINES,
+  items: {
+    type: 'object',
+    properties: { goods_id: s.id(), count: s.int(1, 999), price: { type: 'string', pattern: '^([0-9]{1,7}(\\.[0-9]{1,2})?)?$' } },
+    required: ['goods_id', 'count'],
+  },
+});
 
 export async function orderRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();
@@ -75,16 +90,12 @@ export async function orderRoutes(base: FastifyInstance) {
       fields: {
         shop_id: s.id(),
         payment: s.oneOf('wxpay', 'alipay'),
-        goods_list: s.schema<NewOrder['goods_list']>({
-          type: 'array',
-          minItems: 1,
-          maxItems: MAX_LINES,
-          items: { type: 'object', properties: { goods_id: s.id(), count: s.int(1, 999) }, required: ['goods_id', 'count'] },
-        }),
-        freight: s.schema<string>({ type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
+        goods_list: lineList,
+        freight: money,
         address_id: s.id(),
         distribution_time: s.int(0, INT_MAX),
         note: s.text(200),
+        total_price: money,
       },
       required: ['shop_id', 'payment', 'goods_list', 'freight', 'address_id', 'distribution_time'],
     }),
@@ -92,6 +103,19 @@ export async function orderRoutes(base: FastifyInstance) {
       const b = request.body;
       const key = idempotencyKey(request);
       return ok(await createOrder(db, userOf(request), { ...b, note: b.note ?? '' }, now(), key));
+    },
+  );
+
+  app.post(
+    '/order/quoteOrder',
+    form('POST', {
+      signedIn: true,
+      fields: { shop_id: s.id(), goods_list: lineList, address_id: s.id() },
+      required: ['shop_id', 'goods_list'],
+    }),
+    async (request) => {
+      const b = request.body;
+      return ok(await quoteOrder(db, userOf(request), b, now(), originOf(request)));
     },
   );
 

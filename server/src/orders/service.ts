@@ -7,9 +7,11 @@ import { claimKey } from '../db/idempotency';
 import type { OrderEventKind, OrderStatus } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
+import { absolute } from '../core/origin';
 import { writeMessage } from '../messages';
 import { distanceKm, markAddressUsed, ownAddress } from '../addresses';
 import { shopById, type ShopRow } from '../shops';
+import { openSalesOfGoods, priceLine, type OpenSale } from '../catalogue';
 import {
   addBuyNum,
   countFlashUnits,
@@ -48,7 +50,10 @@ export interface OrderLineInput {
 export interface NewOrder {
   shop_id: number;
   payment: string;
-  goods_list: OrderLineInput[];
+  /** `price`: what one unit cost when the buyer saw the order, to name what changed since. */
+  goods_list: Array<OrderLineInput & { price?: string }>;
+  /** The total the buyer saw; an order sent without it (an older app) is priced as it stands. */
+  total_price?: string;
   /** The freight the buyer saw, as the app formatted it. */
   freight: string;
   address_id: number;
@@ -63,6 +68,9 @@ export const ORDER_FILTERS: Record<'unfinished' | 'received', OrderStatus[]> = {
   received: ['received', 'cancelled'],
 };
 
+/** The code of a refusal because the total the buyer saw is no longer what the order costs. */
+export const TOTAL_CHANGED = 409;
+
 const HOUR = 60 * 60_000;
 /** The app offers slots up to 25 hours ahead, reckoned when its order screen opened. */
 const SLOT_AHEAD_MS = 25 * HOUR;
@@ -72,14 +80,155 @@ const SLOT_SLACK_MS = 5 * 60_000;
 /** The delivery fee, in cents, for a distance: the very product and rounding the order screen shows. */
 export const freightCents = (shop: ShopRow, distance: number) => toCents(distance * (shop.per_km_fee_cents / 100));
 
-/** Distance in km from the shop to one of the user's addresses. */
+export const OUT_OF_RANGE = '超出配送范围';
+export const NO_ADDRESS = '收货地址不存在，请重新选择';
+
+/** Whether the shop delivers that far. */
+export const delivers = (shop: ShopRow, distance: number) => distance * 1000 <= shop.delivery_radius_m;
+
+/** Distance in km from the shop to one of the user's addresses; refused beyond the shop's delivery radius. */
 export async function freightInfo(db: Db, userId: number, shopId: number, addressId: number) {
   const shop = await shopById(db, shopId);
   if (!shop) return refuse('店铺不存在', 404);
   const address = await ownAddress(db, userId, addressId);
-  if (!address) return refuse('收货地址不存在，请重新选择', 404);
+  if (!address) return refuse(NO_ADDRESS, 404);
   const distance = distanceKm(shop, address);
+  if (!delivers(shop, distance)) return refuse(OUT_OF_RANGE);
   return { distance, freight: centsToText(freightCents(shop, distance)), per_km_fee: shop.per_km_fee_cents / 100 };
+}
+
+export interface QuoteLineInput {
+  goods_id: number;
+  count: number;
+  /** The unit price the phone holds for the line. */
+  price?: string;
+}
+
+export type QuoteChangeKind = 'price' | 'gone' | 'off_sale' | 'limited';
+
+export interface QuoteChange {
+  goods_id: number;
+  kind: QuoteChangeKind;
+  name: string;
+  /** The unit price the phone held and the one charged now, for a price change. */
+  from?: string;
+  to?: string;
+  text: string;
+}
+
+interface GoodsForPricing {
+  id: number;
+  shop_id: number;
+  on_sale: number;
+  name: string;
+  cover: string;
+  price_cents: number;
+}
+
+/**
+ * The buyer's lines priced as they would be charged now, and what differs from the prices the phone holds: a price
+ * (a sale that began, ended or sold out; a new regular price), goods gone or off sale (left out of the lines), units
+ * beyond what a sale has left.
+ */
+export function priceLines(
+  input: readonly QuoteLineInput[],
+  shopId: number,
+  goods: ReadonlyMap<number, GoodsForPricing>,
+  sales: ReadonlyMap<number, OpenSale>,
+) {
+  const lines = [];
+  const changes: QuoteChange[] = [];
+  for (const line of input) {
+    const g = goods.get(line.goods_id);
+    if (!g || g.shop_id !== shopId) {
+      changes.push({ goods_id: line.goods_id, kind: 'gone', name: '', text: '有商品已不存在，已从购物清单移除' });
+      continue;
+    }
+    if (!g.on_sale) {
+      changes.push({ goods_id: g.id, kind: 'off_sale', name: g.name, text: `${g.name}已下架，已从购物清单移除` });
+      continue;
+    }
+    const priced = priceLine(line.count, g.price_cents, sales.get(g.id));
+    lines.push({ goods: g, count: line.count, priced });
+    const held = line.price === undefined || line.price === '' ? undefined : toCents(Number(line.price));
+    if (priced.unitCents === null) {
+      const regular = centsToText(g.price_cents);
+      changes.push({
+        goods_id: g.id,
+        kind: 'limited',
+        name: g.name,
+        text: `${g.name}限时价仅剩${priced.saleUnits}件，其余${line.count - priced.saleUnits}件按¥${regular}`,
+      });
+    } else if (held !== undefined && Number.isFinite(held) && held !== priced.unitCents) {
+      const [from, to] = [centsToText(held), centsToText(priced.unitCents)];
+      changes.push({ goods_id: g.id, kind: 'price', name: g.name, from, to, text: `价格已更新：${g.name} ¥${from} → ¥${to}` });
+    }
+  }
+  return { lines, changes };
+}
+
+/** All the changes in one sentence for a notice, price changes under one heading. */
+export function changeText(changes: readonly QuoteChange[]): string {
+  const prices = changes.filter((c) => c.kind === 'price');
+  const parts = prices.length ? [`价格已更新：${prices.map((c) => `${c.name} ¥${c.from} → ¥${c.to}`).join('，')}`] : [];
+  for (const c of changes) if (c.kind !== 'price') parts.push(c.text);
+  return parts.join('；');
+}
+
+/**
+ * What the cart would cost if ordered now: each line priced as the order would charge it, the freight to the
+ * address when one is given and the shop delivers there, the total, and what changed against the phone's prices.
+ * Nothing is counted or held: the order prices again when it is placed.
+ */
+export async function quoteOrder(
+  db: Db,
+  userId: number,
+  input: { shop_id: number; goods_list: QuoteLineInput[]; address_id?: number },
+  now: number,
+  origin: string,
+) {
+  const shop = await shopById(db, input.shop_id);
+  if (!shop) return refuse('店铺不存在', 404);
+  const ids = [...new Set(input.goods_list.map((l) => l.goods_id))];
+  if (ids.length !== input.goods_list.length) return refuse('购物清单中有重复的商品，请重新下单');
+  const [rows, sales] = await Promise.all([
+    db.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents']).where('id', 'in', ids).execute(),
+    openSalesOfGoods(db, ids, now),
+  ]);
+  const { lines, changes } = priceLines(input.goods_list, shop.id, new Map(rows.map((g) => [g.id, g])), sales);
+  const goodsCents = lines.reduce((sum, l) => sum + l.priced.totalCents, 0);
+
+  let freight: number | null = null;
+  let distance: number | null = null;
+  let address_message = '';
+  if (input.address_id !== undefined) {
+    const address = await ownAddress(db, userId, input.address_id);
+    if (!address) address_message = NO_ADDRESS;
+    else {
+      distance = distanceKm(shop, address);
+      if (delivers(shop, distance)) freight = freightCents(shop, distance);
+      else address_message = OUT_OF_RANGE;
+    }
+  }
+  return {
+    goods_list: lines.map(({ goods, count, priced }) => ({
+      goods_id: goods.id,
+      name: goods.name,
+      cover: absolute(origin, goods.cover),
+      count,
+      // One unit's price when all cost the same; a line that the sale covers only in part shows its total only.
+      price: centsToText(priced.unitCents ?? Math.round(priced.totalCents / count)),
+      total_price: centsToText(priced.totalCents),
+      flash_units: priced.saleUnits,
+    })),
+    goods_price: centsToText(goodsCents),
+    freight: freight === null ? '' : centsToText(freight),
+    distance,
+    total_price: freight === null || lines.length === 0 ? '' : centsToText(goodsCents + freight),
+    address_message,
+    changes,
+    change_text: changeText(changes),
+  };
 }
 
 function newSn(now: number): string {
@@ -104,7 +253,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     const shop = await shopById(trx, input.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
     const address = await ownAddress(trx, userId, input.address_id);
-    if (!address) return refuse('收货地址不存在，请重新选择', 404);
+    if (!address) return refuse(NO_ADDRESS, 404);
     const slot = input.distribution_time * 1000;
     if (slot < now - SLOT_SLACK_MS || slot > now + SLOT_AHEAD_MS + SLOT_SLACK_MS) return refuse('配送时间已失效，请重新选择');
 
@@ -119,31 +268,47 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     }
 
     const distance = distanceKm(shop, address);
+    if (!delivers(shop, distance)) return refuse(OUT_OF_RANGE);
     const freight = freightCents(shop, distance);
     if (toCents(Number(input.freight)) !== freight) return refuse('配送费已变化，请重新下单');
 
-    // Offers are counted in goods-id order, whatever the order of the lines: two orders that hold the same goods
-    // in opposite orders would otherwise each wait for the other's offer row.
-    const priced = new Map<number, Awaited<ReturnType<typeof takeFlashUnits>>>();
-    for (const line of [...input.goods_list].sort((a, b) => a.goods_id - b.goods_id)) {
-      priced.set(line.goods_id, await takeFlashUnits(trx, line.goods_id, line.count, now));
+    // Priced by the one rule the catalogue and the quote show, before anything is counted.
+    const sales = await openSalesOfGoods(trx, ids, now);
+    const priced = priceLines(input.goods_list, shop.id, goods, sales);
+    const lines = priced.lines.map(({ goods: g, count, priced: p }) => ({
+      goods_id: g.id,
+      goods_name: g.name,
+      goods_cover: g.cover,
+      count,
+      total_cents: p.totalCents,
+      flash_sale_id: p.saleId,
+      flash_units: p.saleUnits,
+    }));
+    let goodsCents = lines.reduce((sum, l) => sum + l.total_cents, 0);
+    let totalCents = goodsCents + freight;
+    // The buyer agreed to a total: charging another one needs the buyer's word first, and the refusal names what
+    // changed. An order without a total (an older app) is charged as it stands.
+    if (input.total_price !== undefined && toCents(Number(input.total_price)) !== totalCents) {
+      return refuse(changeText(priced.changes) || `订单金额已变化：¥${input.total_price} → ¥${centsToText(totalCents)}`, TOTAL_CHANGED);
     }
-    const lines = input.goods_list.map((line) => {
-      const g = goods.get(line.goods_id)!;
-      const flash = priced.get(line.goods_id)!;
-      const regular = line.count - flash.units;
-      return {
-        goods_id: g.id,
-        goods_name: g.name,
-        goods_cover: g.cover,
-        count: line.count,
-        total_cents: flash.units * flash.priceCents + regular * g.price_cents,
-        flash_sale_id: flash.flashSaleId,
-        flash_units: flash.units,
-      };
-    });
-    const goodsCents = lines.reduce((sum, l) => sum + l.total_cents, 0);
-    const totalCents = goodsCents + freight;
+    // Offers are counted in goods-id order, whatever the order of the lines: two orders that hold the same goods
+    // in opposite orders would otherwise each wait for the other's offer row. Each count is conditional on what
+    // is left; when another order took the units meanwhile, a buyer who agreed to a total is asked again, and an
+    // order without one (an older app) takes what is left now, as it always did.
+    let recounted = false;
+    for (const l of inGoodsOrder(lines)) {
+      if (l.flash_sale_id === null || (await countFlashUnits(trx, l.flash_sale_id, l.flash_units))) continue;
+      if (input.total_price !== undefined) return refuse(`${l.goods_name}的限时价已售完，请确认新的价格`, TOTAL_CHANGED);
+      const flash = await takeFlashUnits(trx, l.goods_id, l.count, now);
+      l.flash_units = flash.units;
+      l.flash_sale_id = flash.flashSaleId;
+      l.total_cents = flash.units * flash.priceCents + (l.count - flash.units) * goods.get(l.goods_id)!.price_cents;
+      recounted = true;
+    }
+    if (recounted) {
+      goodsCents = lines.reduce((sum, l) => sum + l.total_cents, 0);
+      totalCents = goodsCents + freight;
+    }
 
     let orderId: number | null = null;
     let sn = '';

@@ -21,6 +21,8 @@ export const shopRecord = (row: ShopRow, origin: string) => ({
 export const shopBasicRecord = (row: ShopRow, origin: string) => ({
   ...shopRecord(row, origin),
   per_km_fee: row.per_km_fee_cents / 100,
+  /** How far the shop delivers, in km. */
+  delivery_radius: row.delivery_radius_m / 1000,
   lon: row.lon,
   lat: row.lat,
 });

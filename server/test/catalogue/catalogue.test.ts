@@ -19,6 +19,10 @@ beforeAll(async () => {
   ids.elsewhere = await addGoods(s.db, 1, { name: '别家', priceCents: 100 });
   await addFlashSale(s.db, ids.popular, { priceCents: 450, offered: 10, counted: 3, startsAt: clock.now() - 60_000, endsAt: clock.now() + 3600_000 });
   await addFlashSale(s.db, ids.cheap, { priceCents: 50, offered: 10, startsAt: clock.now() - 7200_000, endsAt: clock.now() - 3600_000 });
+  await addFlashSale(s.db, ids.cheap, { priceCents: 60, offered: 5, counted: 5, startsAt: clock.now() - 60_000, endsAt: clock.now() + 3600_000 });
+  await addFlashSale(s.db, ids.promoted, { priceCents: 300, offered: 5, startsAt: clock.now() + 600_000, endsAt: clock.now() + 3600_000 });
+  // Ended more than a day ago: no longer listed.
+  await addFlashSale(s.db, ids.promoted, { priceCents: 200, offered: 5, startsAt: clock.now() - 100_000_000, endsAt: clock.now() - 90_000_000 });
 });
 afterAll(() => s.close());
 
@@ -44,6 +48,9 @@ describe('goods lists', () => {
       cover: 'https://shop.example.com/uploads/seed/leaf.png',
       price: '1.00',
       origin_price: '2.00',
+      regular_price: '1.00',
+      flash_sale_left: 0,
+      flash_sale_end: '',
       unit: '500g',
       is_promotion: 0,
       content: '{}',
@@ -66,11 +73,24 @@ describe('goods lists', () => {
     expect((await s.db.selectFrom('goods').select('id').execute()).length).toBe(5);
   });
 
-  it('lists running and coming flash sales only', async () => {
+  it('lists the sales running, to come and ended within a day, each with its state from the clock and its units', async () => {
     const { body } = await post(s.app, '/goods/getFlashSaleGoodsList', { shop_id: 105 });
-    expect(body.goodsList).toHaveLength(1);
-    expect(body.goodsList[0]).toMatchObject({ goods_id: ids.popular, name: '畅销', price: '4.50', unit: '500g', flash_sale_count: 10, count: 3 });
-    expect(body.goodsList[0].flash_sale_start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const states = body.goodsList.map((g: Record<string, unknown>) => [g.name, g.price, g.state, g.flash_sale_left]);
+    expect(states).toEqual([
+      ['便宜', '0.50', 'ended', 10],
+      ['畅销', '4.50', 'open', 7],
+      ['便宜', '0.60', 'sold_out', 0],
+      ['促销', '3.00', 'not_started', 5],
+    ]);
+    expect(body.goodsList[1]).toMatchObject({ goods_id: ids.popular, unit: '500g', flash_sale_count: 10, count: 3, changes_in: 3600_000 });
+    expect(body.goodsList[1].flash_sale_start).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('prices the goods list at the open sale, the regular price beside it', async () => {
+    const { body } = await post(s.app, '/goods/getGoodsList', { shop_id: 105 });
+    const prices = Object.fromEntries(body.goodsList.map((g: Record<string, unknown>) => [g.name, [g.price, g.regular_price, g.flash_sale_left]]));
+    // A sale that ended, one sold out and one still to come price nothing.
+    expect(prices).toEqual({ 促销: ['5.00', '5.00', 0], 便宜: ['1.00', '1.00', 0], 畅销: ['4.50', '9.00', 7] });
   });
 
   it('answers one goods item with its shop, and not one that is off sale', async () => {

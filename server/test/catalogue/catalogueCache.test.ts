@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '@htj/contract';
 import { post, startTestServer, type OtherConnection, type TestServer } from '../helpers';
 import { manualClock } from '../support';
-import { addGoods, addShop, buyerWithAddress } from '../fixture';
+import { addFlashSale, addGoods, addShop, buyerWithAddress } from '../fixture';
 import { GoodsListCache } from '../../src/catalogue/repository';
 
 // The catalogue reply is kept encoded between requests; each case writes goods one way and reads the list again.
@@ -91,11 +91,28 @@ describe('the cached catalogue', () => {
     await check(await byName());
   });
 
+  it('prices a goods item at its sale while the sale is open with units left, and changes on time without a write', async () => {
+    const start = clock.now() + 60_000;
+    const melon = await addGoods(s.db, 105, { name: '西瓜', priceCents: 1216, sort: 3 });
+    await addFlashSale(s.db, melon, { priceCents: 627, offered: 2, startsAt: start, endsAt: start + 60_000 });
+    const melonNow = async () => (await byName())['西瓜'];
+    expect(await melonNow()).toMatchObject({ price: '12.16', regular_price: '12.16', flash_sale_left: 0 });
+    clock.advance(60_000);
+    expect(await melonNow()).toMatchObject({ price: '6.27', regular_price: '12.16', flash_sale_left: 2 });
+    // Sold out by another writer: the regular price at once.
+    other.exec(`update flash_sales set counted = offered where goods_id = ${melon}`);
+    expect(await melonNow()).toMatchObject({ price: '12.16', flash_sale_left: 0 });
+    other.exec(`update flash_sales set counted = 0 where goods_id = ${melon}`);
+    expect((await melonNow()).price).toBe('6.27');
+    clock.advance(60_000);
+    expect(await melonNow()).toMatchObject({ price: '12.16', flash_sale_left: 0 });
+  });
+
   it('keeps each sort and each origin apart', async () => {
     await addGoods(s.db, 105, { name: '白菜', priceCents: 100, sort: 9 });
     const names = async (order_by: string) => (await list({ order_by })).body.goodsList.map((g) => g.name);
-    expect(await names('')).toEqual(['青菜', '白菜']);
-    expect(await names('price')).toEqual(['白菜', '青菜']);
+    expect(await names('')).toEqual(['青菜', '西瓜', '白菜']);
+    expect(await names('price')).toEqual(['白菜', '青菜', '西瓜']);
     const cover = async (host: string) => (await list({}, { host })).body.goodsList[0].cover as string;
     expect(await cover('a.example.com')).toMatch(/^http:\/\/a\.example\.com\/uploads\//);
     expect(await cover('b.example.com')).toMatch(/^http:\/\/b\.example\.com\/uploads\//);
@@ -104,12 +121,12 @@ describe('the cached catalogue', () => {
   it('still answers when one reply is larger than the whole cache, and refuses an unknown shop uncached', async () => {
     const tiny = new GoodsListCache(s.db, 10);
     const envelope = (goodsList: unknown[]) => ({ goodsList });
-    const a = JSON.parse(String(await tiny.reply(105, '', 'http://x', envelope)));
-    const b = JSON.parse(String(await tiny.reply(105, '', 'http://x', envelope)));
+    const a = JSON.parse(String(await tiny.reply(105, '', 'http://x', 0, envelope)));
+    const b = JSON.parse(String(await tiny.reply(105, '', 'http://x', 0, envelope)));
     expect(a.goodsList.length).toBeGreaterThan(0);
     expect(b).toEqual(a);
-    expect(await tiny.reply(999, '', 'http://x', envelope)).toBeUndefined();
+    expect(await tiny.reply(999, '', 'http://x', 0, envelope)).toBeUndefined();
     await addShop(s.db, 999, 150);
-    expect(await tiny.reply(999, '', 'http://x', envelope)).toEqual(Buffer.from('{"goodsList":[]}'));
+    expect(await tiny.reply(999, '', 'http://x', 0, envelope)).toEqual(Buffer.from('{"goodsList":[]}'));
   });
 });

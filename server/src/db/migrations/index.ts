@@ -16,6 +16,7 @@ import * as pgCommunity from './postgres/003_community';
 import * as pgListSpeed from './postgres/004_list_speed';
 import * as pgFeedVersion from './postgres/005_feed_version';
 import * as pgOrderListVersion from './postgres/006_order_list_version';
+import * as onePrice from './007_one_price';
 import * as consoleSide from './008_console';
 
 /**
@@ -45,6 +46,7 @@ const released: Record<Engine, Record<string, Migration>> = {
 };
 
 const later: Record<string, Migration> = {
+  '007_one_price': onePrice,
   '008_console': consoleSide,
   '010_shared_state': sharedState,
   '010b_upload_chunks': uploadChunks,

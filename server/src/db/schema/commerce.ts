@@ -26,6 +26,8 @@ export interface ShopsTable {
   per_km_fee_cents: number;
   lon: number;
   lat: number;
+  /** How far from the shop it delivers, in metres. */
+  delivery_radius_m: Generated<number>;
   courier_name: string;
   courier_mobile: string;
   created_at: number;
