@@ -50,17 +50,21 @@ test('a buyer checks out with a new address picked on the order screen and pays 
   // Back on the reloaded list, pick the new address for the order.
   const card = list.locator('[data-test="address-card"]').filter({ hasText: '黄浦区人民大道200号 2号楼 & 3号楼' });
   await expect(card).toBeVisible();
-  const freightReply = replyOf(page, '/order/getFreightInfo');
+  const quoteReply = replyOf(page, '/order/quoteOrder');
   await card.getByRole('button', { name: '选择' }).click();
-  const { distance } = (await (await freightReply).json()) as { distance: number };
+  const { distance, freight, total_price: quoted } = (await (await quoteReply).json()) as { distance: number; freight: string; total_price: string };
   await expect(order.locator('[data-test="address-text"]')).toHaveText('黄浦区人民大道200号 2号楼 & 3号楼');
   await expect(order.locator('[data-test="receiver"]')).toHaveText('测试买家');
   await expect(order.locator('[data-test="freight"]')).toHaveText(`￥${(distance * 1.5).toFixed(2)}`);
+  expect(freight).toBe((distance * 1.5).toFixed(2));
+  await expect(order.locator('[data-test="pay-amount"]')).toHaveText(`￥${quoted}`);
 
   const created = replyOf(page, '/order/createOrder');
   await order.getByRole('button', { name: '前往支付' }).click();
   const { order_sn, total_price } = (await (await created).json()) as { order_sn: string; total_price: string };
   expect(order_sn).toBeTruthy();
+  // The order screen, the order and the payment all say the same amount.
+  expect(total_price).toBe(quoted);
   expect((await readStored(page, 'getList')) as Record<string, unknown>).not.toHaveProperty('105');
 
   // The payment screen shows what the server charges; the sandbox cashier takes the payment.

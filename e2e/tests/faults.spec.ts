@@ -28,7 +28,7 @@ async function atCheckout(page: Page): Promise<Buyer> {
   const buyer = await signUp(page.request);
   await addAddress(page.request, buyer.token);
   await declineUpdateOffer(page);
-  const freight = page.waitForResponse((r) => pathOf(r.request()) === '/order/getFreightInfo');
+  const freight = page.waitForResponse((r) => pathOf(r.request()) === '/order/quoteOrder');
   await openWithRawStorage(page, asJsonTexts(await checkoutStorage(page.request, buyer)), '/pages/Order/OrderCreate');
   await freight;
   await expect(shown(page).locator('[data-test="freight"]')).not.toHaveText('￥0');

@@ -31,3 +31,25 @@ export function totalPrice(freight: string | number, goods: number): string {
   const f = Number(freight);
   return formatMoney((Number.isFinite(f) ? f : 0) + goods);
 }
+
+/** What the goods list says of one goods item's price now. */
+export interface CurrentPrice {
+  price?: number | string;
+  /** The regular price, when the list gives it. */
+  regular_price?: number | string;
+  /** Units a running sale still has at `price` (0 or absent without a sale). */
+  flash_sale_left?: number | string;
+}
+
+/**
+ * `count` units at the goods list's current price, as the order charges them: the units a sale still has at its
+ * price, the rest at the regular price.
+ */
+export function currentLineTotal(goods: CurrentPrice, count: number): number {
+  const price = Number(goods.price);
+  const now = Number.isFinite(price) ? price : 0;
+  const left = Number(goods.flash_sale_left);
+  const regular = Number(goods.regular_price);
+  if (!(left > 0) || !Number.isFinite(regular) || count <= left) return now * count;
+  return now * left + regular * (count - left);
+}

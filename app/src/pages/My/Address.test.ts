@@ -74,7 +74,11 @@ describe('picking for the order screen', () => {
     fake.storage.set('shopInfo', JSON.stringify({ per_km_fee: 2 }));
     fake.storage.set('getList', { '105': [{ goods_id: 1, countNum: 1, price: 10 }] });
     fake.http.respond('/user/getAddressInfo', { code: 200, message: '', ...record(1) });
-    fake.http.respond('/order/getFreightInfo', (_req, fields) => ({ code: 200, message: '', distance: fields.address_id === '2' ? 2.345 : 1 }));
+    // The quote's freight: 2.00 to the first address, 4.69 to the second.
+    fake.http.respond('/order/quoteOrder', (_req, fields) => {
+      const freight = fields.address_id === '2' ? 4.69 : 2;
+      return { code: 200, message: '', goods_list: [{ goods_id: 1, count: 1, price: '10.00', total_price: '10.00' }], freight: freight.toFixed(2), total_price: (10 + freight).toFixed(2), address_message: '' };
+    });
   });
 
   it('hands the pick back with a new freight; the same pick asks for none', async () => {
@@ -88,7 +92,7 @@ describe('picking for the order screen', () => {
     await onTop(s, '/pages/Order/OrderCreate');
     expect(s.text('[data-test="address-text"]')).toBe('A=B路#9号 2栋');
     expect(s.text('[data-test="receiver"]')).toBe('张三 & 李四');
-    expect(fake.http.sent('/order/getFreightInfo').map((f) => f.address_id)).toEqual(['1', '2']);
+    expect(fake.http.sent('/order/quoteOrder').map((f) => f.address_id)).toEqual(['1', '2']);
     expect(s.text('[data-test="freight"]')).toBe('￥4.69');
     expect(s.text('[data-test="total"]')).toBe('￥14.69');
 
@@ -97,7 +101,7 @@ describe('picking for the order screen', () => {
     await flushPromises();
     await cardButton(s, 1, '选择');
     await onTop(s, '/pages/Order/OrderCreate');
-    expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(2);
+    expect(fake.http.requests('/order/quoteOrder')).toHaveLength(2);
   });
 });
 

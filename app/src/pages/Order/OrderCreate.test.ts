@@ -24,6 +24,37 @@ const goods = (goods_id: number, price: number | string, countNum: number): Cart
 
 const otherShop = [goods(50, 1, 1)];
 
+type SentLine = { goods_id: string; count: string; price: string };
+
+/**
+ * A quoting server: each line at the price in `now` (by goods id) or else at the price sent, the freight 4.69 to
+ * any address, and a change named for each price that differs from the one sent.
+ */
+const quoteAt =
+  (now: Record<string, string>, extra: Record<string, unknown> = {}) =>
+  (_req: unknown, fields: Record<string, unknown>) => {
+    const lines = (fields.goods_list as SentLine[]).map((l) => ({ ...l, price: now[l.goods_id] ?? l.price, held: l.price }));
+    const goodsPrice = lines.reduce((sum, l) => sum + Number(l.price) * Number(l.count), 0);
+    const freight = fields.address_id ? '4.69' : '';
+    const changes = lines.filter((l) => Number(l.price) !== Number(l.held)).map((l) => `价格已更新：菜${l.goods_id} ¥${l.held} → ¥${l.price}`);
+    return {
+      code: 200,
+      message: '',
+      goods_list: lines.map((l) => ({
+        goods_id: Number(l.goods_id),
+        count: Number(l.count),
+        price: l.price,
+        total_price: (Number(l.price) * Number(l.count)).toFixed(2),
+      })),
+      goods_price: goodsPrice.toFixed(2),
+      freight,
+      total_price: freight ? (goodsPrice + 4.69).toFixed(2) : '',
+      address_message: '',
+      change_text: changes.join('；'),
+      ...extra,
+    };
+  };
+
 let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
@@ -31,7 +62,7 @@ beforeEach(() => {
   fake.storage.set('shopInfo', JSON.stringify({ shop_id: 105, per_km_fee: 2 }));
   fake.storage.set('getList', { '105': [goods(1, 3.5, 2), goods(2, 1.2, 1)], '106': otherShop });
   fake.http.respond('/user/getAddressInfo', { code: 200, message: '', address_id: 7, address_name: '青禾小区', detail: '3栋101', name: '李四' });
-  fake.http.respond('/order/getFreightInfo', { code: 200, message: '', distance: 2.345 });
+  fake.http.respond('/order/quoteOrder', quoteAt({}));
   fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'created' });
 });
 afterEach(() => {
@@ -49,19 +80,30 @@ const createRequests = () => fake.http.requests('/order/createOrder');
 const keyOf = (i: number) => createRequests()[i].header['Idempotency-Key'];
 
 describe('the order screen', () => {
-  it('shows the cart, the default address, the freight by distance and the total', async () => {
+  it('shows the cart, the default address, and the quote\'s lines, freight and total', async () => {
     const s = await openOrder();
-    expect(s.topPage().findAll('[data-test="goods-item"]').map((i) => i.text())).toEqual(['菜1X 2¥ 3.5', '菜2X 1¥ 1.2']);
+    expect(s.topPage().findAll('[data-test="goods-item"]').map((i) => i.text())).toEqual(['菜1X 2¥ 7.00', '菜2X 1¥ 1.20']);
     expect(s.text('[data-test="address-text"]')).toBe('青禾小区 3栋101');
     expect(s.text('[data-test="receiver"]')).toBe('李四');
-    expect(fake.http.sent('/order/getFreightInfo')).toMatchObject([{ address_id: '7', shop_id: '105' }]);
+    expect(fake.http.sent('/order/quoteOrder')).toEqual([
+      {
+        'api-token': '',
+        shop_id: '105',
+        goods_list: [
+          { goods_id: '1', count: '2', price: '3.5' },
+          { goods_id: '2', count: '1', price: '1.2' },
+        ],
+        address_id: '7',
+      },
+    ]);
     expect(s.text('[data-test="freight"]')).toBe('￥4.69');
+    expect(s.topPage().find('[data-test="change-notice"]').exists()).toBe(false);
     // 3.5 × 2 + 1.2 + 4.69
     expect(s.text('[data-test="total"]')).toBe('￥12.89');
     expect(s.text('[data-test="pay-amount"]')).toBe('￥12.89');
   });
 
-  it('folds six records after four with the count of the rest, but orders and counts all six', async () => {
+  it('folds six records after four with the count of the rest; without an address it prices the goods but offers no payment', async () => {
     const six = [1, 2, 3, 4, 5, 6].map((id) => goods(id, 1, id));
     fake.storage.set('getList', { '105': six });
     fake.http.respond('/user/getAddressInfo', { code: 404, message: '没有默认地址' });
@@ -72,15 +114,10 @@ describe('the order screen', () => {
     expect(s.topPage().findAll('[data-test="goods-item"]')).toHaveLength(6);
     expect(s.text('[data-test="address-text"]')).toBe('选择');
     expect(s.topPage().find('[data-test="receiver"]').exists()).toBe(false);
-    expect(fake.http.requests('/order/getFreightInfo')).toHaveLength(0);
-    expect(s.text('[data-test="total"]')).toBe('￥21.00');
-
-    fake.http.respond('/order/createOrder', { code: 400, message: '请选择配送地址' });
+    expect(fake.http.sent('/order/quoteOrder')[0]).not.toHaveProperty('address_id');
+    expect(s.text('[data-test="total"]')).toBe('');
     await tap(s.top(), '前往支付');
-    const sent = fake.http.sent('/order/createOrder')[0];
-    expect(sent.goods_list).toEqual(six.map((g) => ({ goods_id: String(g.goods_id), count: String(g.countNum) })));
-    expect(sent.address_id).toBe('');
-    expect(sent.freight).toBe('0');
+    expect(createRequests()).toHaveLength(0);
   });
 
   it('offers 100 quarter-hour slots from 23:50 and sends the chosen one', async () => {
@@ -110,7 +147,7 @@ describe('creating the order', () => {
 
     const form = String(createRequests()[0].data);
     expect(form).toContain(
-      'goods_list%5B0%5D%5Bgoods_id%5D=1&goods_list%5B0%5D%5Bcount%5D=2&goods_list%5B1%5D%5Bgoods_id%5D=2&goods_list%5B1%5D%5Bcount%5D=1',
+      'goods_list%5B0%5D%5Bgoods_id%5D=1&goods_list%5B0%5D%5Bcount%5D=2&goods_list%5B0%5D%5Bprice%5D=3.5&goods_list%5B1%5D%5Bgoods_id%5D=2',
     );
     expect(fake.http.sent('/order/createOrder')[0]).toMatchObject({
       shop_id: '105',
@@ -118,6 +155,7 @@ describe('creating the order', () => {
       freight: '4.69',
       address_id: '7',
       note: '放门口 & 按门铃',
+      total_price: '12.89',
     });
     expect(keyOf(0)).toMatch(/^[0-9a-f-]{32,36}$/);
 
@@ -172,5 +210,52 @@ describe('creating the order', () => {
     expect(createRequests()).toHaveLength(2);
     expect(keyOf(1)).toBe(keyOf(0));
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
+  });
+});
+
+describe('one price with the server', () => {
+  it('shows no total and keeps "前往支付" disabled until the quote answers', async () => {
+    let answer!: () => void;
+    fake.http.respond('/order/quoteOrder', (req, fields) => new Promise((resolve) => (answer = () => resolve(quoteAt({})(req, fields)))));
+    const s = await openOrder();
+    expect(s.text('[data-test="total"]')).toBe('');
+    expect(s.topPage().find('[data-test="create-order"]').attributes('disabled')).toBeDefined();
+    await tap(s.top(), '前往支付');
+    expect(createRequests()).toHaveLength(0);
+    answer();
+    await flushPromises();
+    expect(s.text('[data-test="pay-amount"]')).toBe('￥12.89');
+    expect(s.topPage().find('[data-test="create-order"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('names what changed, keeps the new prices in the cart, and sends the quoted total', async () => {
+    fake.http.respond('/order/quoteOrder', quoteAt({ '1': '2.00' }));
+    const s = await openOrder();
+    expect(s.text('[data-test="change-notice"]')).toBe('价格已更新：菜1 ¥3.5 → ¥2.00');
+    expect(s.text('[data-test="total"]')).toBe('￥9.89');
+    expect((fake.storage.get('getList') as Carts)['105'].map((g) => g.price)).toEqual(['2.00', '1.2']);
+    fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S1', total_price: '9.89' });
+    await tap(s.top(), '前往支付');
+    expect(fake.http.sent('/order/createOrder')[0]).toMatchObject({ total_price: '9.89', goods_list: [{ goods_id: '1', price: '2.00' }, { goods_id: '2' }] });
+  });
+
+  it('on a refusal for a changed total, shows what changed and the new quote, and pays only after another tap', async () => {
+    const s = await openOrder();
+    fake.http.respondOnce('/order/createOrder', { code: 409, message: '价格已更新：菜2 ¥1.2 → ¥1.50' });
+    fake.http.respond('/order/quoteOrder', quoteAt({ '2': '1.50' }));
+    await tap(s.top(), '前往支付');
+    expect(s.text('[data-test="change-notice"]')).toBe('价格已更新：菜2 ¥1.2 → ¥1.50');
+    expect(s.text('[data-test="total"]')).toBe('￥13.19');
+    expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Order/OrderCreate']);
+    fake.http.respond('/order/createOrder', { code: 200, message: '', order_sn: 'S2', total_price: '13.19' });
+    await tap(s.top(), '前往支付');
+    expect(fake.http.sent('/order/createOrder')[1]).toMatchObject({ total_price: '13.19' });
+  });
+
+  it('says "超出配送范围" under the address and offers no payment', async () => {
+    fake.http.respond('/order/quoteOrder', quoteAt({}, { freight: '', total_price: '', address_message: '超出配送范围' }));
+    const s = await openOrder();
+    expect(s.text('[data-test="address-message"]')).toBe('超出配送范围');
+    expect(s.topPage().find('[data-test="create-order"]').attributes('disabled')).toBeDefined();
   });
 });

@@ -24,6 +24,13 @@ export interface CategoryEntry {
   bottom: number;
 }
 
+/** Whether the goods list prices the entry at a running sale: its price is not its regular one. */
+export const onSale = (g: Pick<GoodsRecord, 'price' | 'regular_price'>): boolean =>
+  g.regular_price !== undefined && g.regular_price !== null && Number(g.regular_price) !== Number(g.price);
+
+/** The price shown struck through: the regular one during a sale, else the compare-at price. */
+export const struckPrice = (g: Pick<GoodsRecord, 'price' | 'regular_price' | 'origin_price'>) => (onSale(g) ? g.regular_price : g.origin_price);
+
 /** A goods entry whose content is no JSON text still shows: one bad entry must not empty the whole catalogue. */
 function readContent(content: unknown): unknown {
   if (typeof content !== 'string') return [];

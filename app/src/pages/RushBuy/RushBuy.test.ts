@@ -57,4 +57,25 @@ describe('the flash sale', () => {
     expect(JSON.parse(useAppStore().test)).toEqual({ '105': 2, '106': 4 });
     expect(fake.toasts()).toEqual([]);
   });
+
+  it('shows each card in its state and sells only from an open one', async () => {
+    const states = ['not_started', 'open', 'sold_out', 'ended'] as const;
+    fake.http.respond('/goods/getFlashSaleGoodsList', {
+      code: 200,
+      goodsList: states.map((state, i) => ({ ...sale(i + 1, 10, 3), state, origin_price: '12.16' })),
+    });
+    const w = mount(RushBuy);
+    await flushPromises();
+    const buttons = w.findAll('.buy');
+    expect(buttons.map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+      ['未开始', true],
+      ['购买', false],
+      ['已抢光', true],
+      ['已结束', true],
+    ]);
+    expect(w.findAll('.card')[0].text()).toContain('2026-12-23 08:00 开抢');
+    expect(w.findAll('.card')[1].find('.again').text()).toBe('¥12.16/盒');
+    for (const b of buttons) await b.trigger('click');
+    expect(fake.storage.get('getList')).toEqual({ '105': [expect.objectContaining({ goods_id: 2, countNum: 1 })] });
+  });
 });
