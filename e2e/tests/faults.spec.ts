@@ -195,10 +195,11 @@ const readers: Record<DamagedKey, Array<{ route: string; check: (screen: Locator
     {
       route: '/pages/Order/OrderCreate',
       check: async (screen) => {
-        // Without the shop's fee per kilometre the freight is none; the goods and the address still stand.
+        // The order screen needs nothing of the stored record: the server prices the goods and the freight.
         await expect(screen.locator('[data-test="goods-item"]')).toHaveCount(1);
         await expect(screen.locator('[data-test="receiver"]')).toHaveText('张三');
-        await expect(screen.locator('[data-test="freight"]')).toHaveText('￥0.00');
+        await expect(screen.locator('[data-test="freight"]')).toHaveText(/^￥\d+\.\d\d$/);
+        await expect(screen.getByRole('button', { name: '前往支付' })).toBeEnabled();
       },
     },
   ],
