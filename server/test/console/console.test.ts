@@ -335,8 +335,9 @@ describe('goods and flash sales', () => {
     const flash = await post(s.app, '/goods/getFlashSaleGoodsList', { shop_id: 105 });
     expect(flash.body.goodsList[0]).toMatchObject({ goods_id: goods, price: '1.50' });
     await staffCall('/staff/goods/endFlashSale', { flash_sale_id: first.body.flashSale.flash_sale_id }, owner);
-    const after = (await post(s.app, '/goods/getFlashSaleGoodsList', { shop_id: 105 })).body.goodsList as Array<{ flash_sale_id: number }>;
-    expect(after.map((g) => g.flash_sale_id)).not.toContain(first.body.flashSale.flash_sale_id);
+    // Ended by the shop: the buyer's list marks it ended, and it sells at its price no more.
+    const after = (await post(s.app, '/goods/getFlashSaleGoodsList', { shop_id: 105 })).body.goodsList as Array<{ flash_sale_id: number; state: string }>;
+    expect(after.find((g) => g.flash_sale_id === first.body.flashSale.flash_sale_id)?.state).toBe('ended');
   });
 });
 
