@@ -100,9 +100,9 @@ describe('the cached catalogue', () => {
     clock.advance(60_000);
     expect(await melonNow()).toMatchObject({ price: '6.27', regular_price: '12.16', flash_sale_left: 2 });
     // Sold out by another writer: the regular price at once.
-    other.exec(`update flash_sales set counted = offered where goods_id = ${melon}`);
+    await other.exec(`update flash_sales set counted = offered where goods_id = ${melon}`);
     expect(await melonNow()).toMatchObject({ price: '12.16', flash_sale_left: 0 });
-    other.exec(`update flash_sales set counted = 0 where goods_id = ${melon}`);
+    await other.exec(`update flash_sales set counted = 0 where goods_id = ${melon}`);
     expect((await melonNow()).price).toBe('6.27');
     clock.advance(60_000);
     expect(await melonNow()).toMatchObject({ price: '12.16', flash_sale_left: 0 });
