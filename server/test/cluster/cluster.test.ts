@@ -147,7 +147,9 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
   it('show on one instance at once what was written through the other, past each one’s reply caches', async () => {
     const db = await shared.db();
     const goodsList = (i: Instance) => i.post('/goods/getGoodsList', { shop_id: 105, order_by: '' }, from('198.51.100.5'));
-    const priceOf = (body: Record<string, any>, id: number) => (body.goodsList as { goods_id: number; price: string }[]).find((g) => g.goods_id === id)?.price;
+    // The regular price: the one the write changes, whatever sale the demo shop runs on it.
+    const priceOf = (body: Record<string, any>, id: number) =>
+      (body.goodsList as { goods_id: number; regular_price: string }[]).find((g) => g.goods_id === id)?.regular_price;
     const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', 105).where('on_sale', '=', 1).executeTakeFirstOrThrow();
     // Both have built and kept the list.
     await Promise.all([goodsList(a), goodsList(b), goodsList(a), goodsList(b)]);
