@@ -101,23 +101,24 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     ]);
   });
 
-  it('cancel fifty overdue orders swept by both once each: one refund, one message, flash units back once', async () => {
+  /** Paid orders past their acceptance window, each with one flash-sale unit counted against one offer. */
+  async function overdueOrders(buyerId: number, count: number, prefix: string) {
     const db = await shared.db();
-    const buyer = await signIn(a, b, '13700000003', '198.51.100.4');
     const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', 105).executeTakeFirstOrThrow();
     const now = Date.now();
     const sale = await db
       .insertInto('flash_sales')
-      .values({ goods_id: goods.id, price_cents: 100, offered: 100, counted: 50, starts_at: now - 3_600_000, ends_at: now + 3_600_000 })
+      .values({ goods_id: goods.id, price_cents: 100, offered: count * 2, counted: count, starts_at: now - 3_600_000, ends_at: now + 3_600_000 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const paidAt = now - 20 * 60_000;
+    const sns = Array.from({ length: count }, (_, n) => `${prefix}${String(n).padStart(5, '0')}`);
     const ids: number[] = [];
-    for (let n = 0; n < 50; n++) {
+    for (const sn of sns) {
       const order = await db
         .insertInto('orders')
         .values({
-          sn: `OVERDUE${String(n).padStart(4, '0')}`, user_id: buyer.userId, shop_id: 105, status: 'paid', payment: 'wxpay',
+          sn, user_id: buyerId, shop_id: 105, status: 'paid', payment: 'wxpay',
           goods_cents: 100, freight_cents: 0, total_cents: 100, address_id: 0, address_text: '', receiver_name: '', receiver_mobile: '',
           distribution_time: Math.floor(now / 1000), note: '', idempotency_key: null, created_at: paidAt, paid_at: paidAt, paid_via: 'wxpay',
           accepted_at: null, received_at: null, cancelled_at: null, cancel_reason: '', reminded_at: null,
@@ -130,18 +131,52 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
         .values({ order_id: order.id, goods_id: goods.id, goods_name: goods.name, goods_cover: '', count: 1, total_cents: 100, flash_sale_id: sale.id, flash_units: 1 })
         .execute();
     }
-    // The shop's side runs the sweep before each move; both instances are asked several times at once.
-    const moves = Array.from({ length: 8 }, (_, n) => pair()[n % 2]!.post('/dev/orders/advance', { order_sn: `OVERDUE${String(n).padStart(4, '0')}`, status: 'distributing' }));
-    for (const m of await Promise.all(moves)) expect(m.body.code).toBe(400);
+    return { ids, sns, saleId: sale.id };
+  }
 
-    const orders = await db.selectFrom('orders').select(['status']).where('id', 'in', ids).execute();
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['cancelled']));
-    const refunds = await db.selectFrom('refunds').select(['order_id']).where('order_id', 'in', ids).execute();
-    expect(refunds.map((r) => r.order_id).sort((x, y) => x - y)).toEqual(ids);
-    const messages = await db.selectFrom('messages').select('content').where('user_id', '=', buyer.userId).where('content', 'like', '%已取消').execute();
-    expect(messages).toHaveLength(50);
-    expect(new Set(messages.map((m) => m.content)).size).toBe(50);
-    expect((await db.selectFrom('flash_sales').select('counted').where('id', '=', sale.id).executeTakeFirstOrThrow()).counted).toBe(0);
+  /** Each order either cancelled whole (one refund, one message, its unit back) or still paid with none of them. */
+  async function cancelledWhole(buyerId: number, { ids, sns, saleId }: Awaited<ReturnType<typeof overdueOrders>>) {
+    const db = await shared.db();
+    const status = new Map((await db.selectFrom('orders').select(['id', 'status']).where('id', 'in', ids).execute()).map((o) => [o.id, o.status]));
+    const refunds = (await db.selectFrom('refunds').select('order_id').where('order_id', 'in', ids).execute()).map((r) => r.order_id);
+    const texts = (await db.selectFrom('messages').select('content').where('user_id', '=', buyerId).where('content', 'like', '%已取消').execute()).map((m) => m.content);
+    const cancelled = ids.filter((id) => status.get(id) === 'cancelled');
+    expect(ids.filter((id) => status.get(id) !== 'cancelled' && status.get(id) !== 'paid')).toEqual([]);
+    expect(refunds.sort((x, y) => x - y)).toEqual(cancelled);
+    expect(texts.sort()).toEqual(sns.filter((_, n) => status.get(ids[n]!) === 'cancelled').map((sn) => `订单 ${sn} 已取消`).sort());
+    const counted = (await db.selectFrom('flash_sales').select('counted').where('id', '=', saleId).executeTakeFirstOrThrow()).counted;
+    expect(counted).toBe(ids.length - cancelled.length);
+    return cancelled.length;
+  }
+
+  /** The shop's side runs the sweep before each move; the move itself is refused, the order being overdue. */
+  const sweepThrough = (i: Instance, sn: string) => i.post('/dev/orders/advance', { order_sn: sn, status: 'distributing' });
+
+  it('cancel fifty overdue orders swept by both once each: one refund, one message, flash units back once', async () => {
+    const buyer = await signIn(a, b, '13700000003', '198.51.100.4');
+    const orders = await overdueOrders(buyer.userId, 50, 'OVERDUE');
+    // Both instances, several times at once.
+    const moves = await Promise.all(Array.from({ length: 8 }, (_, n) => sweepThrough(pair()[n % 2]!, orders.sns[n]!)));
+    for (const m of moves) expect(m.body.code).toBe(400);
+    expect(await cancelledWhole(buyer.userId, orders)).toBe(50);
+  });
+
+  it('leave nothing half-done when an instance dies in the middle of a sweep, and the other finishes it', async () => {
+    const buyer = await signIn(a, b, '13700000008', '198.51.100.9');
+    const orders = await overdueOrders(buyer.userId, 300, 'CUTOFF');
+    const d = await startInstance('d', shared.url, ENV);
+    void sweepThrough(d, orders.sns[0]!).catch(() => {});
+    // Killed once the sweep is under way.
+    const db = await shared.db();
+    for (let waited = 0; waited < 10_000; waited += 10) {
+      const done = await db.selectFrom('orders').select('id').where('id', 'in', orders.ids).where('status', '=', 'cancelled').executeTakeFirst();
+      if (done) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await d.stop('SIGKILL');
+    expect(await cancelledWhole(buyer.userId, orders)).toBeLessThan(300);
+    await sweepThrough(b, orders.sns[0]!);
+    expect(await cancelledWhole(buyer.userId, orders)).toBe(300);
   });
 
   it('show on one instance at once what was written through the other, past each one’s reply caches', async () => {
