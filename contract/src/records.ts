@@ -148,6 +148,8 @@ export interface OrderSummary {
 /** A goods line of an order's detail. */
 export interface OrderGoodsLine {
   good_id: number;
+  /** The goods the line bought. */
+  goods_id?: number;
   goods_cover: string;
   goods_name: string;
   count: number;
@@ -158,6 +160,7 @@ export interface OrderGoodsLine {
 /** An order as the order detail shows it. */
 export interface OrderInfo {
   status: OrderStatus;
+  shop_id?: number;
   shopInfo: { name: string; mobile: string };
   total_price: Amount;
   created_time: string;

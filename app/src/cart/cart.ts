@@ -99,6 +99,24 @@ export function addOneUnit<G extends UnitGoods>(goods: G, shopId?: string | numb
   writeCarts({ ...carts, [shop]: entry }, ctx);
 }
 
+/**
+ * Several goods records into a shop's cart in one write, each with `countNum` units more: a record the cart holds
+ * counts up, the others are appended in the order given. The counter follows from what is stored.
+ */
+export function addToShopCart(shopId: string | number, goods: readonly CartGoods[], ctx: CartContext = {}): void {
+  const shop = String(shopId);
+  const carts = readCarts(ctx) ?? {};
+  const entry = carts[shop] ? carts[shop].map((g) => ({ ...g })) : [];
+  for (const record of goods) {
+    const found = entry.find((g) => sameGoods(g.goods_id, record.goods_id));
+    if (found) found.countNum += record.countNum;
+    else entry.push({ ...record });
+  }
+  const next = { ...carts, [shop]: entry };
+  writeCarts(next, ctx);
+  counterOf(ctx).setTest(recount(next));
+}
+
 /** After an order of the shop was accepted: its cart goes, the other shops' stay, and its counter is 0. */
 export function spendShopCart(shopId: string | number, ctx: CartContext = {}): void {
   const shop = String(shopId);

@@ -9,6 +9,7 @@ export {
   liveShopCart,
   saveShopCart,
   addOneUnit,
+  addToShopCart,
   spendShopCart,
   recount,
   countOneMore,

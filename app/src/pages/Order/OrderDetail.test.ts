@@ -108,8 +108,8 @@ describe('title, lines and buttons by status', () => {
   it.each([
     { status: 'created', title: '等待支付...', buttons: ['取消订单'], placed: false },
     { status: 'distributing', title: '骑手配送中...', buttons: ['签收', '联系骑手'], placed: true },
-    { status: 'received', title: '订单已完成', buttons: [], placed: true },
-    { status: 'cancelled', title: '订单已取消', buttons: [], placed: true },
+    { status: 'received', title: '订单已完成', buttons: ['再来一单'], placed: true },
+    { status: 'cancelled', title: '订单已取消', buttons: ['再来一单'], placed: true },
     { status: 'lost', title: '', buttons: [], placed: true },
   ] as const)('$status', async ({ status, title: t, buttons: b, placed }) => {
     const p = await open(order({ status: status as OrderInfo['status'] }));
@@ -169,7 +169,7 @@ describe('actions', () => {
     expect(fake.http.sent('/order/cancellOrder')).toMatchObject([{ order_sn: 'SN1001' }]);
     expect(title(p)).toBe('订单已取消');
     expect(p.find('[data-test="cancelled-notice"]').text()).toBe('订单已取消');
-    expect(buttons(p)).toEqual([]);
+    expect(buttons(p)).toEqual(['再来一单']);
   });
 
   it('stops a running countdown when a reload finds the order no longer paid', async () => {

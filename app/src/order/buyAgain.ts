@@ -1,0 +1,70 @@
+/**
+ * "再来一单": the goods of a received or cancelled order go back into that shop's cart, priced as the shop sells
+ * them now, and the catalogue opens with their counts. Goods the shop no longer sells are left out and named.
+ */
+import type { GoodsRecord, OrderGoodsLine } from '@htj/contract/records';
+import { bridge } from '../platform';
+import { goodsModel, isNetworkError, orderModel } from '../service';
+import { addToShopCart, type CartGoods } from '../cart';
+import { buildUrl, push } from '../navigation';
+
+export const BUY_AGAIN_TEXT = '再来一单';
+
+/** Which statuses offer buying again. */
+export const offersBuyAgain = (status: unknown): boolean => status === 'received' || status === 'cancelled';
+
+export interface AgainPlan {
+  /** The current records with the order's counts, in the order's line order. */
+  goods: CartGoods[];
+  /** Names of the lines whose goods are no longer sold. */
+  gone: string[];
+}
+
+/** Matches an order's lines with the shop's current goods. */
+export function planBuyAgain(lines: readonly OrderGoodsLine[], selling: readonly GoodsRecord[]): AgainPlan {
+  const byId = new Map(selling.map((g) => [String(g.goods_id), g]));
+  const goods: CartGoods[] = [];
+  const gone: string[] = [];
+  for (const line of lines) {
+    const record = byId.get(String(line.goods_id));
+    const count = Number(line.count);
+    if (!Number.isInteger(count) || count < 1) continue;
+    if (record) goods.push({ ...record, countNum: count });
+    else gone.push(String(line.goods_name ?? ''));
+  }
+  return { goods, gone };
+}
+
+export const goneNotice = (gone: readonly string[]) => `${gone.map((n) => `「${n}」`).join('')}已下架，未加入购物车`;
+
+/** Runs "再来一单" for an order; true when goods went into the cart and the catalogue opened. */
+export async function buyAgain(sn: string): Promise<boolean> {
+  let lines: OrderGoodsLine[];
+  let shopId: number;
+  let selling: GoodsRecord[];
+  try {
+    const info = (await orderModel.getOrderInfo({ order_sn: sn })).orderInfo;
+    if (!info || typeof info !== 'object' || !Array.isArray(info.orderGoodsList)) return false;
+    lines = info.orderGoodsList;
+    shopId = Number(info.shop_id);
+    const reply = await goodsModel.getGoodsList({ shop_id: shopId, order_by: '' });
+    if (reply.code !== 200) {
+      bridge.ui.toast({ title: String(reply.message ?? '商品加载失败'), icon: 'none', duration: 1500 });
+      return false;
+    }
+    selling = Array.isArray(reply.goodsList) ? reply.goodsList : [];
+  } catch (error) {
+    // No reply: the model layer has told the buyer; the cart stays as it was.
+    if (isNetworkError(error)) return false;
+    throw error;
+  }
+  const plan = planBuyAgain(lines, selling);
+  if (plan.goods.length === 0) {
+    await bridge.ui.modal({ title: '提示', content: '这些商品都已下架，无法再来一单', showCancel: false }).catch(() => undefined);
+    return false;
+  }
+  addToShopCart(shopId, plan.goods);
+  if (plan.gone.length) await bridge.ui.modal({ title: '提示', content: goneNotice(plan.gone), showCancel: false }).catch(() => undefined);
+  await push(buildUrl('/pages/Index/Index', { shopId: String(shopId), index: '1' }));
+  return true;
+}
