@@ -42,7 +42,8 @@ test('a paid order is followed from its countdown to receipt', async ({ page }) 
   await shownPage(page).getByRole('button', { name: '签收' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(title(page)).toHaveText('订单已完成');
-  await expect(shownPage(page).locator('.action')).toHaveCount(0);
+  // Received, the order offers only to be bought again.
+  await expect(shownPage(page).locator('.action')).toHaveText(['再来一单']);
 
   await shownPage(page).getByRole('button', { name: '返回' }).click();
   await tab(page, '已完成').click();
