@@ -1,3 +1,6 @@
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
+
 /**
  * Encoded replies kept by key, each with the version of the data it was built from; a reply is answered again only
  * while the caller reads the same version. Bounded by total size, oldest out first: keys carry the request's
@@ -29,4 +32,45 @@ export class ReplyCache {
     this.entries.set(key, { version, json });
     this.bytes += json.byteLength;
   }
+}
+
+export type ReplyEncoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding of ours that an Accept-Encoding header takes: brotli, then gzip, else none. */
+export function acceptedEncoding(header: string | string[] | undefined): ReplyEncoding {
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : 'identity';
+}
+
+// Compressed copies of a cached reply, made once each and dropped with it (the cache holds the only strong key).
+const copies = new WeakMap<Buffer, Map<ReplyEncoding, Promise<Buffer>>>();
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * A cached reply in the encoding the client takes, compressed on its first send only (off the event loop) rather
+ * than on every request: for a catalogue of thousands of goods the compression was most of a reply's cost.
+ */
+export async function encodedReply(json: Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+  if (encoding === 'identity') return json;
+  let byEncoding = copies.get(json);
+  if (!byEncoding) copies.set(json, (byEncoding = new Map()));
+  let copy = byEncoding.get(encoding);
+  if (!copy) {
+    copy =
+      encoding === 'br'
+        ? brotli(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.byteLength } })
+        : gzip(json, { level: 6 });
+    byEncoding.set(encoding, copy);
+    // A failed compression is tried again by the next send rather than kept.
+    copy.catch(() => byEncoding.delete(encoding));
+  }
+  return copy;
 }
