@@ -62,7 +62,11 @@ function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, so
 
 /** Builds the whole service as one Fastify instance; listening and shutdown stay with the caller. */
 export async function buildApp({ settings, db, logger }: AppDeps): Promise<FastifyInstance> {
+  // With a certificate the server speaks HTTP/2 over TLS, and HTTP/1.1 to clients that offer only that. Fastify
+  // types an HTTP/2 instance apart; every route here uses only what both kinds of request share.
+  const transport = settings.tls ? { http2: true as const, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key } } : {};
   const app = Fastify({
+    ...(transport as object),
     logger: logger ?? { level: settings.logLevel },
     // One log line per request, written by the onResponse hook below with secrets taken out of the URL.
     logController: new LogController({ disableRequestLogging: true }),
@@ -164,6 +168,16 @@ async function registerWebApp(app: FastifyInstance, root: string, prefix: '/h5/'
     app.get(prefix, (_req, reply) => reply.status(503).send({ code: 503, message: '前端尚未构建：请先运行 npm run build' }));
     return;
   }
+  // Where HTTP/2 is on, the page's answer is preceded by a 103 naming the entry and the first screen's files, so the
+  // browser asks for them while the page itself is still on its way. The build lists them.
+  const hints = app.settings.tls ? earlyHints(root) : [];
+  if (hints.length) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' || (request.url !== prefix && request.url !== `${prefix}index.html`)) return;
+      if (request.raw.httpVersionMajor !== 2) return;
+      reply.raw.writeEarlyHints({ link: hints });
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     prefix,
@@ -176,4 +190,14 @@ async function registerWebApp(app: FastifyInstance, root: string, prefix: '/h5/'
       else res.header('cache-control', 'no-cache');
     },
   });
+}
+
+/** Link values of the entry screen's files, written by the build to .vite/early-hints.json; none when it is absent. */
+export function earlyHints(webRoot: string): string[] {
+  try {
+    const list = JSON.parse(fs.readFileSync(path.join(webRoot, '.vite/early-hints.json'), 'utf8')) as unknown;
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && !/[\r\n]/.test(v)) : [];
+  } catch {
+    return [];
+  }
 }

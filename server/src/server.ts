@@ -52,6 +52,12 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 await app.listen({ host: settings.host, port: settings.port });
 const { port } = app.server.address() as AddressInfo;
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`\n禾田集 is running: http://${shown}:${port}/h5/${settings.demo ? '  (demo mode)' : ''}`);
-console.log(`The shop console: http://${shown}:${port}/console/\n`);
+const scheme = settings.tls ? 'https' : 'http';
+console.log(`\n禾田集 is running: ${scheme}://${shown}:${port}/h5/${settings.demo ? '  (demo mode)' : ''}`);
+console.log(
+  settings.tls
+    ? '  HTTP/2 over TLS, HTTP/1.1 for clients that ask for it'
+    : '  plain HTTP/1.1; for HTTP/2 over TLS set TLS_CERT and TLS_KEY to a certificate and its key (PEM files)',
+);
+console.log(`The shop console: ${scheme}://${shown}:${port}/console/\n`);
 if (settings.demo) console.log(`Demo sign-in numbers (text codes are printed here):\n${await demoNumbers(db, settings.operatorMobiles, DEMO_BUYER_MOBILE)}\n`);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Process settings, read once from the environment; every secret and limit of the service is one of these. */
@@ -53,6 +54,27 @@ export interface Settings {
   trustProxy: boolean | string[];
   /** Where uploaded files are kept: the uploads folder under the data folder, or the database. */
   uploadStore: 'folder' | 'database';
+  /**
+   * Certificate and key (PEM) from the files TLS_CERT and TLS_KEY name: with them the server speaks HTTPS, HTTP/2
+   * with HTTP/1.1 for clients that ask for it; without them plain HTTP.
+   */
+  tls?: { cert: Buffer; key: Buffer };
+}
+
+/** The PEM files TLS_CERT and TLS_KEY name, read at start: both or neither, each readable, or start-up stops. */
+function readTls(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.TLS_CERT || '';
+  const keyFile = env.TLS_KEY || '';
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY go together: set both to PEM files, or neither for plain HTTP');
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new Error(`${name}: cannot read ${file} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    }
+  };
+  return { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) };
 }
 
 /** The demo's platform operator, when OPERATOR_MOBILES does not name one. */
@@ -116,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .filter((m) => /^1[3-9][0-9]{9}$/.test(m)),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     uploadStore: env.UPLOAD_STORE === 'database' ? 'database' : 'folder',
+    tls: readTls(env),
     ...overrides,
   };
 }
