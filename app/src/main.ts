@@ -53,19 +53,27 @@ app.mount('#app');
 
 // The page the address names (a share landing page, the bind page), else the entry screen, opens before the launch
 // sequence, so the launch sees it on the stack and never relaunches over it.
+// The launch steps (the version check among them) are not needed to draw the first screen: their code and their
+// requests wait until it has been painted, instead of sharing the line with the first screen's. A tab in the
+// background paints nothing, so a timer stands in for the frame there.
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 500);
+    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve())));
+  });
+
 void start()
   .catch((error: unknown) => console.error(error))
-  .finally(() => {
-    closeLaunchScreen();
-    // Live order status is no part of the first screen: its stream opens once that is drawn.
+  .finally(closeLaunchScreen)
+  .then(afterPaint)
+  .then(() => {
+    // Live order status is no part of the first screen either: its stream opens once that is drawn.
     void import('./order/live')
       .then(({ createLiveOrders, installLiveOrders }) =>
         installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => readKey('api-token') ?? '' })),
       )
       .catch((error: unknown) => console.error(error));
-  });
-
-// The launch steps are not needed to draw the first screen: their code loads beside the first page.
-void import('./app/launch')
+    return import('./app/launch');
+  })
   .then(({ runLaunch }) => runLaunch({ bridge, baseUrl: getServiceConfig().baseUrl, push, relaunch, stackIsEmpty }))
   .catch((error: unknown) => console.error(error));
