@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolveResult, ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import subsetFont from 'subset-font';
 
@@ -65,13 +66,20 @@ const firstTabs: Record<string, string> = {
   '/pages/Index/Index': 'src/pages/Post/PostList.vue',
 };
 const entryRoute = '/pages/Homepage/Homepage';
+const policyPopup = 'src/pages/Login/PolicyPopup.vue';
 
 let base = '/';
+let earlyHints: string[] = [];
 const preloadFirstPage: Plugin = {
   name: 'htj-preload-first-page',
   apply: 'build',
   configResolved(config) {
     base = config.base;
+  },
+  // Read by the server, which sends these links in a 103 before the page where it speaks HTTP/2.
+  writeBundle(options) {
+    fs.mkdirSync(path.join(options.dir!, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(options.dir!, '.vite/early-hints.json'), JSON.stringify(earlyHints, null, 1));
   },
   transformIndexHtml: {
     order: 'post',
@@ -80,7 +88,6 @@ const preloadFirstPage: Plugin = {
       if (!bundle) return html;
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
       const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const moduleFile = (c: OutputChunk) => (c.facadeModuleId ? path.relative(import.meta.dirname, c.facadeModuleId).split(path.sep).join('/') : '');
       const closure = (start: OutputChunk, into: Set<string>) => {
         const walk = (c: OutputChunk) => {
           if (into.has(c.fileName)) return;
@@ -98,23 +105,33 @@ const preloadFirstPage: Plugin = {
       const atStart = new Set<string>();
       for (const c of chunks) if (c.isEntry) closure(c, atStart);
       const files: string[] = [];
+      const index = (list: Set<string>) =>
+        [...list].filter((f) => !atStart.has(f)).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+      // A page, a tab or the pop-up may share a chunk with others: each is found by the chunk that holds it.
+      const holder = (file: string) => chunks.find((c) => c.moduleIds.includes(path.resolve(import.meta.dirname, file)));
       const routes: Record<string, number[]> = {};
-      for (const c of chunks) {
-        const page = /^src(\/pages\/.+)\.vue$/.exec(moduleFile(c));
-        if (!page || !c.isDynamicEntry) continue;
-        const wanted = closure(c, new Set());
-        // A tab that a page also imports has no chunk of its own: it is found by the chunk that holds it.
-        const tabFile = firstTabs[page[1]] && path.resolve(import.meta.dirname, firstTabs[page[1]]);
-        const tab = tabFile ? chunks.find((t) => t.moduleIds.includes(tabFile)) : undefined;
+      const routeTable = fs.readFileSync(path.resolve(import.meta.dirname, 'src/app/routes.ts'), 'utf8');
+      for (const [, page] of routeTable.matchAll(/'\.\.(\/pages\/[^']+)\.vue'/g)) {
+        const chunk = holder(`src${page}.vue`);
+        if (!chunk) continue;
+        const wanted = closure(chunk, new Set());
+        const tab = firstTabs[page] ? holder(firstTabs[page]) : undefined;
         if (tab) closure(tab, wanted);
-        routes[page[1]] = [...wanted]
-          .filter((f) => !atStart.has(f))
-          .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+        routes[page] = index(wanted);
       }
+      // A first visit meets the policy pop-up on the entry screen: asked for at once, beside the screen's code.
+      const policyChunk = holder(policyPopup);
+      const policy = policyChunk ? index(closure(policyChunk, new Set())) : [];
       if (!Object.keys(routes).length) return html;
+      // The same for a 103 ahead of the page: the entry's own files and the entry screen's.
+      const link = (f: string) => (/\.css$/.test(f) ? `<${base}${f}>; rel=preload; as=style; crossorigin` : `<${base}${f}>; rel=modulepreload; crossorigin`);
+      const scripts = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].slice(base.length));
+      earlyHints = [...scripts, ...(routes[entryRoute] ?? []).map((i) => files[i])].map(link);
       const script =
         `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},` +
-        `l=r[location.hash.slice(1).split('?')[0]]||r[${JSON.stringify(entryRoute)}]||[];` +
+        `h=location.hash.slice(1).split('?')[0],l=r[h]||r[${JSON.stringify(entryRoute)}]||[],p;` +
+        `try{p=JSON.parse(localStorage.getItem('read_policy'))}catch(e){}` +
+        `if(!r[h]&&p!==true&&p!=='true')l=l.concat(${JSON.stringify(policy)});` +
         `l.forEach(function(i){var e=document.createElement('link'),u=f[i];` +
         `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
         `e.href=${JSON.stringify(base)}+u;e.crossOrigin='';document.head.appendChild(e)})})()`;
@@ -125,18 +142,27 @@ const preloadFirstPage: Plugin = {
 
 /**
  * The kit's icon style carries its font inline (about 27 KB base64, all of its 250-odd icons), and a page's import
- * waits for its styles. The font becomes two files of one family split by unicode-range: the icons the app's code
- * names (every quoted icon name in a chunk), a few KB, and the whole font for the rest. A browser fetches a file only
- * for characters it draws, so a screen loads the small one, and an icon named in a way this misses still shows.
+ * waits for its styles. The font becomes three files of one family split by unicode-range: the icons the entry
+ * screen's code names (every quoted icon name in its chunks), a KB or so; the other icons the app's code names; and
+ * the whole font for the rest. A browser fetches a file only for characters it draws, so the entry screen loads the
+ * first, other screens the second too, and an icon named in a way this misses still shows.
  */
 const iconFontAsFile: Plugin = {
   name: 'htj-icon-font-as-file',
   apply: 'build',
   async generateBundle(_options, bundle) {
     const face = /@font-face\s*\{[^}]*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^}]*\}/;
-    const code = Object.values(bundle)
-      .map((c) => (c.type === 'chunk' ? c.code : ''))
-      .join('\n');
+    const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+    // The entry screen's code: the entry, the chunks holding its page and first tab, and what they import.
+    const first = new Set<OutputChunk>();
+    const take = (c: OutputChunk | undefined) => {
+      if (!c || first.has(c)) return;
+      first.add(c);
+      c.imports.forEach((f) => take(chunks.find((d) => d.fileName === f)));
+    };
+    chunks.filter((c) => c.isEntry || homeModules.some((m) => c.moduleIds.includes(m))).forEach(take);
+    const textOf = (list: Iterable<OutputChunk>) => [...list].map((c) => c.code).join('\n');
+    const [firstCode, allCode] = [textOf(first), textOf(chunks)];
     for (const file of Object.values(bundle)) {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
       const m = face.exec(file.source);
@@ -146,24 +172,33 @@ const iconFontAsFile: Plugin = {
       for (const g of file.source.matchAll(/\.van-icon-([\w-]+):before\s*\{\s*content:\s*"(\\[0-9a-fA-F]+|[^"])"/g)) {
         glyphs.set(g[1], g[2].startsWith('\\') ? parseInt(g[2].slice(1), 16) : g[2].codePointAt(0)!);
       }
-      const named = [...glyphs].filter(([name]) => new RegExp(`["'\`]${name}["'\`]`).test(code)).map(([, cp]) => cp);
-      const used = [...new Set(named)].sort((a, b) => a - b);
-      const small = await subsetFont(full, String.fromCodePoint(...used), { targetFormat: 'woff2' });
+      const namedIn = (code: string) =>
+        [...new Set([...glyphs].filter(([name]) => new RegExp(`["'\`]${name}["'\`]`).test(code)).map(([, cp]) => cp))].sort((a, b) => a - b);
+      const onFirst = namedIn(firstCode);
+      const anywhere = namedIn(allCode);
+      const named = anywhere.filter((cp) => !onFirst.includes(cp));
+      // The rules of icons no code names go too: 250-odd of them, a fifth of the entry screen's style.
+      file.source = file.source.replace(/\.van-icon-([\w-]+):before\s*\{\s*content:\s*"(?:\\[0-9a-fA-F]+|[^"])"\s*\}/g, (rule, name: string) =>
+        anywhere.includes(glyphs.get(name)!) ? rule : '',
+      );
       const url = (name: string, source: Buffer) =>
         path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(this.emitFile({ type: 'asset', name, source })));
       const hex = (cp: number) => cp.toString(16).toUpperCase();
-      // The rest of the code space, as ranges around the icons kept in the small file.
+      // The rest of the code space, as ranges around the icons kept in the small files.
+      const kept = [...onFirst, ...named].sort((a, b) => a - b);
       const rest: string[] = [];
       let from = 0;
-      for (const cp of [...used, 0x110000]) {
+      for (const cp of [...kept, 0x110000]) {
         if (cp > from) rest.push(from === cp - 1 ? `U+${hex(from)}` : `U+${hex(from)}-${hex(cp - 1)}`);
         from = cp + 1;
       }
       const rule = (src: string, range: string) =>
         `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url(${src})format("woff2");unicode-range:${range}}`;
+      const subset = async (name: string, cps: number[]) =>
+        cps.length ? rule(url(name, await subsetFont(full, String.fromCodePoint(...cps), { targetFormat: 'woff2' })), cps.map((cp) => `U+${hex(cp)}`).join(',')) : '';
       file.source = file.source.replace(
         m[0],
-        rule(url('vant-icon-all.woff2', full), rest.join(',')) + rule(url('vant-icon.woff2', small), used.map((cp) => `U+${hex(cp)}`).join(',')),
+        rule(url('vant-icon-all.woff2', full), rest.join(',')) + (await subset('vant-icon.woff2', named)) + (await subset('vant-icon-first.woff2', onFirst)),
       );
     }
   },
@@ -193,6 +228,70 @@ const inlineStartupStyle: Plugin = {
 };
 
 /**
+ * The home screen is the entry route: everything its page and first tab import beyond the entry itself goes into
+ * one chunk, instead of the two dozen small ones (a few hundred bytes each) that splitting by importer gives, each a
+ * request of its own before the first screen. The policy pop-up of a first visit gets one of its own. The rest is
+ * split by importer as before, small pieces merged into a neighbour. A module is only ever moved, never copied:
+ * modules that hold state (the stores, the page stack, the kit's layer counter) stay single.
+ */
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+const fromApp = (file: string) => path.resolve(import.meta.dirname, file);
+const homeModules = ['src/pages/Homepage/Homepage.vue', firstTabs[entryRoute]].map(fromApp);
+const policyModules = [policyPopup].map(fromApp);
+
+function firstScreenGroups() {
+  let groups: Map<string, string | null> | undefined;
+  // The kit's index re-exports every component: what a named import of it keeps is found through the component
+  // modules themselves, which the build links directly.
+  const barrel = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+  const closure = (ctx: ChunkingContext, starts: string[], into: Set<string>, skip: Set<string>) => {
+    const walk = (id: string) => {
+      if (into.has(id) || skip.has(id) || barrel.test(id)) return;
+      const info = ctx.getModuleInfo(id);
+      if (!info) return;
+      into.add(id);
+      info.importedIds.forEach(walk);
+    };
+    starts.forEach(walk);
+    return into;
+  };
+  const plan = (ctx: ChunkingContext) => {
+    const entry = closure(ctx, [fromApp('src/main.ts')], new Set(), new Set());
+    const home = closure(ctx, homeModules, new Set(), entry);
+    const policy = closure(ctx, policyModules, new Set(), new Set([...entry, ...home]));
+    // The entry's own modules stay in the entry chunk (null: no group of ours).
+    return new Map<string, string | null>([
+      ...[...entry].map((id) => [id, 'index'] as const),
+      ...[...home].map((id) => [id, 'home'] as const),
+      ...[...policy].map((id) => [id, 'policy'] as const),
+    ]);
+  };
+  const groupOf = (id: string, ctx: ChunkingContext) => (groups ??= plan(ctx)).get(id);
+  return [
+    { name: (id: string, ctx: ChunkingContext) => groupOf(id, ctx) ?? null, priority: 2 },
+    { name: (id: string, ctx: ChunkingContext) => (groupOf(id, ctx) === undefined ? 'shared' : null), entriesAware: true, entriesAwareMergeThreshold: 0, priority: 1 },
+  ];
+}
+
+/**
+ * The kit's resolver imports each component from the kit's index, which re-exports all of them; the chunking above
+ * follows imports, so each component is asked for from its own folder instead (which exports it under the same name).
+ */
+function vantComponents(): ComponentResolver {
+  const resolver = VantResolver() as ComponentResolver & { resolve: (name: string) => ComponentResolveResult };
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const hit = resolver.resolve(name);
+      if (!hit || typeof hit === 'string' || !name.startsWith('Van')) return hit;
+      const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+      return { ...hit, from: `vant/es/${dir}` };
+    },
+  };
+}
+
+/**
  * `.vite/modules.json`: every chunk's modules (paths below the repository, packages by their path in node_modules).
  * The start-up tests read it to check that a module holding state sits in exactly one chunk.
  */
@@ -214,10 +313,17 @@ const moduleMap: Plugin = {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
+  plugins: [contractIsPure, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { manifest: true, target: 'es2020', sourcemap: false },
+  build: {
+    manifest: true,
+    target: 'es2020',
+    sourcemap: false,
+    // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenGroups() } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: backend, changeOrigin: false }])),

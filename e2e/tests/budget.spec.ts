@@ -10,21 +10,24 @@ const budgetBytes = 60 * 1024;
 
 interface ManifestChunk {
   file: string;
-  isEntry?: boolean;
   imports?: string[];
   css?: string[];
 }
 
-/** The entry chunk and every chunk it imports statically: what a phone must fetch before the first screen. */
-function startupChunks(manifest: Record<string, ManifestChunk>): ManifestChunk[] {
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+/**
+ * The page's module scripts and every chunk they import statically: what a phone must fetch before the first screen.
+ * Found from index.html, since the build may put the entry's modules in a chunk of their own beside an empty facade.
+ */
+function startupChunks(manifest: Record<string, ManifestChunk>, html: string): ManifestChunk[] {
+  const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
+  const scripts = [...html.matchAll(/<script type="module"[^>]*\ssrc="\/(?:h5|console)\/([^"]+)"/g)].map((m) => byFile.get(m[1]));
   const seen = new Set<string>();
-  const walk = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
+  const walk = (key: string | undefined) => {
+    if (!key || seen.has(key) || !manifest[key]) return;
     seen.add(key);
     for (const dep of manifest[key].imports ?? []) walk(dep);
   };
-  entries.forEach(walk);
+  scripts.forEach(walk);
   return [...seen].map((k) => manifest[k]);
 }
 
@@ -36,7 +39,8 @@ const brotliSize = (file: string, root = dist) =>
 test('the code loaded at start stays within its byte budget', () => {
   const manifestPath = path.join(dist, '.vite/manifest.json');
   expect(fs.existsSync(manifestPath), 'build the app first (npm run build)').toBe(true);
-  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>);
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>, html);
   expect(chunks.length).toBeGreaterThan(0);
 
   const js = chunks.reduce((sum, c) => sum + brotliSize(c.file), 0);
@@ -51,7 +55,8 @@ test('the code loaded at start stays within its byte budget', () => {
 test('the shop console loads within the same budget, and the buyer app carries none of its operations', () => {
   const manifestPath = path.join(consoleDist, '.vite/manifest.json');
   expect(fs.existsSync(manifestPath), 'build the console first (npm run build)').toBe(true);
-  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>);
+  const consoleHtml = fs.readFileSync(path.join(consoleDist, 'index.html'), 'utf8');
+  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>, consoleHtml);
   const files = [...new Set(chunks.flatMap((c) => [c.file, ...(c.css ?? [])]))];
   const bytes = files.reduce((sum, f) => sum + brotliSize(f, consoleDist), 0) + brotliSize('index.html', consoleDist);
   console.log(`console first load: ${files.length} files and the page, ${(bytes / 1024).toFixed(1)} KB brotli (budget ${budgetBytes / 1024} KB)`);
@@ -64,4 +69,16 @@ test('the shop console loads within the same budget, and the buyer app carries n
     .join('\n');
   const carried = consoleOperationRows().filter((r) => appCode.includes(r.spec.path));
   expect(carried.map((r) => r.spec.path)).toEqual([]);
+});
+
+test('every module sits in one chunk, so a module that holds state is never copied', () => {
+  const map = JSON.parse(fs.readFileSync(path.join(dist, '.vite/modules.json'), 'utf8')) as Record<string, string[]>;
+  const chunksOf = new Map<string, string[]>();
+  for (const [chunk, modules] of Object.entries(map)) for (const m of modules) chunksOf.set(m, [...(chunksOf.get(m) ?? []), chunk]);
+  // Those whose copies would part ways: the framework, the store, the page stack, the bridge, the kit's layer counter.
+  for (const stateful of ['node_modules/@vue/runtime-core/', 'node_modules/pinia/', 'app/src/app/store.ts', 'app/src/navigation/stack.ts', 'app/src/platform/index.ts', 'node_modules/vant/es/composables/use-global-z-index.mjs']) {
+    expect([...chunksOf.keys()].some((m) => m.startsWith(stateful)), `${stateful} is in the build`).toBe(true);
+  }
+  const copied = [...chunksOf].filter(([, chunks]) => chunks.length > 1).map(([m, chunks]) => `${m} in ${chunks.join(', ')}`);
+  expect(copied).toEqual([]);
 });
