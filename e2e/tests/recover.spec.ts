@@ -10,6 +10,9 @@ test('offline, the "店铺" tab shows the retry row for its code and for its dat
   await declineUpdateOffer(page);
   await openSignedIn(page, buyer.user, { route: '/pages/Index/Index?shopId=105' });
   await expect(shownPage(page).locator('.post-card').first()).toBeVisible();
+  // The update offer comes once the first screen is drawn; it brings the dialogs' code the offline toast needs.
+  // (Declined by the handler as soon as it shows; the kit keeps its dialog element in the page afterwards.)
+  await page.locator('.van-dialog').first().waitFor({ state: 'attached' });
   // The tab bar's pictures came with the first load: nothing of them is fetched.
   await expect(page.locator('.tab-bar img')).toHaveCount(0);
   await expect(frameTab(page, 'Product').locator('svg path').first()).toBeVisible();

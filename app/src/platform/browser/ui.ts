@@ -5,7 +5,11 @@ type VantUi = typeof import('./vantUi');
 let vantUi: Promise<VantUi> | null = null;
 /** Every call waits on the same import, so toasts and dialogs keep the order they were asked in. */
 function loadUi(): Promise<VantUi> {
-  vantUi ??= import('./vantUi');
+  // A load that failed (offline) is tried again by the next call instead of failing every later one.
+  vantUi ??= import('./vantUi').catch((error: unknown) => {
+    vantUi = null;
+    throw error;
+  });
   return vantUi;
 }
 
