@@ -42,6 +42,25 @@ export function byteRows(dist: string): Row[] {
   ];
 }
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The entry chunks and every chunk they import statically. */
+export function firstLoadFiles(manifest: Record<string, ManifestChunk>): string[] {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) walk(dep);
+  };
+  Object.keys(manifest).filter((k) => manifest[k].isEntry).forEach(walk);
+  return [...seen].map((k) => manifest[k].file);
+}
+
 /** The shop console's first load: its entry chunks, their styles and the page, as one figure against the same budget. */
 export function consoleByteRows(dist: string): Row[] {
   const figure = 'Console first load (brotli)';

@@ -19,6 +19,7 @@ import { catalogueRows } from './catalogueRows';
 import { lighthouseRows, returningBuyer } from './lighthouse';
 import { BARE_PATH, buildBare, cardsOf, copyWebRoot } from './barePage';
 import { firstScreenRows } from './firstScreen';
+import { makeCertificate } from './tls';
 import { serverRows } from './serverLoad';
 import { withBenchDatabase } from './postgres';
 import { call, expectOk, freshDataDir, root, signIn, splitCores, startServer } from './support';
@@ -26,7 +27,7 @@ import { notMeasured, printTable, type Row } from './table';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const only = new Set((flag('--only') ?? 'bytes,first,lighthouse,catalogue,cart,server,server-pg').split(','));
+const only = new Set((flag('--only') ?? 'bytes,first,lighthouse,http2,catalogue,cart,server,server-pg').split(','));
 const runs = Number(flag('--runs')) || 3;
 
 const BIG_SHOPS = { goods100: 911, goods1000: 912 };
@@ -75,6 +76,45 @@ async function main() {
     await part(rows, 'lighthouse', 'Lighthouse mobile', 'score ≥ 98', () =>
       lighthouseRows({ name: 'HTTP/1.1', origin: server.origin, budget: (bare) => ({ score: 98, lcp: bare.lcp * 1.1, text: `LCP ≤ 1.1× the bare page's (${((bare.lcp * 1.1) / 1000).toFixed(2)} s)` }) }, buyer, runs),
     );
+    // The same screens over HTTP/2: a second server on the same data, with a throwaway certificate that the
+    // benchmark's Chromium alone trusts.
+    {
+      await part(rows, 'http2', 'HTTP/2', 'score 100, LCP ≤ 1.6 s', async () => {
+        const certificate = makeCertificate();
+        const h2 = await startServer(dataDir, cores?.server, '', { WEB_ROOT: webRoot, TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile });
+        try {
+          const h2Rows: Row[] = [];
+          if (only.has('first')) {
+            h2Rows.push(
+              ...(await firstScreenRows(
+                { name: 'bare page', url: h2.origin + BARE_PATH, storage: {} },
+                [
+                  { name: 'home, signed in', url: `${h2.origin}/h5/`, storage: buyer },
+                  { name: 'home, signed out', url: `${h2.origin}/h5/`, storage: {} },
+                ],
+                webRoot,
+                runs,
+                [certificate.chromeFlag],
+                'HTTP/2',
+              )).filter((r) => r.figure.startsWith('Requests')),
+            );
+          }
+          if (only.has('lighthouse')) {
+            h2Rows.push(
+              ...(await lighthouseRows(
+                { name: 'HTTP/2', origin: h2.origin, chromeFlags: [certificate.chromeFlag], budget: () => ({ score: 100, lcp: 1600, text: 'LCP ≤ 1.6 s' }) },
+                buyer,
+                runs,
+              )),
+            );
+          }
+          return h2Rows;
+        } finally {
+          await h2.stop(true);
+          certificate.remove();
+        }
+      });
+    }
     await part(rows, 'catalogue', 'Catalogue', '', () => catalogueRows(3, webRoot));
     await part(rows, 'cart', 'Cart operations', '≤ 2×', () => cartRows(server.origin));
     // Last: the writes leave orders and comments behind that the screens above would show.

@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeForm, type WireRecord } from '@htj/contract';
@@ -15,7 +16,8 @@ export interface BenchServer {
   origin: string;
   dataDir: string;
   process: ChildProcess;
-  stop(): Promise<void>;
+  /** Ends the server and removes its data folder, unless another server still uses it. */
+  stop(keepData?: boolean): Promise<void>;
 }
 
 export const hasTaskset = (() => {
@@ -91,15 +93,23 @@ export async function startServer(dataDir: string, cores?: string, databaseUrl =
   };
   process.once('exit', endGroup);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
-  const origin = `http://127.0.0.1:${port}`;
+  const tls = Boolean(env.TLS_CERT);
+  const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  // A server with a throwaway certificate is asked through a client that trusts that one certificate.
+  const answers = (): Promise<boolean> =>
+    tls
+      ? new Promise((resolve) => {
+          const req = https.get(`${origin}/h5/`, { ca: fs.readFileSync(env.TLS_CERT) }, (res) => {
+            res.resume();
+            resolve(res.statusCode === 200);
+          });
+          req.on('error', () => resolve(false));
+        })
+      : fetch(`${origin}/h5/`).then((r) => r.ok, () => false);
   const started = Date.now();
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/h5/`)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
+    if (await answers()) break;
     if (Date.now() - started > 60_000) throw new Error('the server did not start within 60 s');
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -107,7 +117,7 @@ export async function startServer(dataDir: string, cores?: string, databaseUrl =
     origin,
     dataDir,
     process: child,
-    async stop() {
+    async stop(keepData = false) {
       if (child.exitCode === null && child.pid) {
         const exited = new Promise((r) => child.once('exit', r));
         // npx, tsx and node form one process group of their own (detached): end the group, no stray server.
@@ -115,7 +125,7 @@ export async function startServer(dataDir: string, cores?: string, databaseUrl =
         await exited;
       }
       process.off('exit', endGroup);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
