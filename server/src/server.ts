@@ -33,8 +33,10 @@ const stop = async (signal: string) => {
     process.exit(1);
   }, STOP_GRACE_MS).unref();
   // A connection whose request finishes while the server closes is idle only from then on: it is closed then, rather
-  // than kept alive for a request that may not come.
-  setInterval(() => app.server.closeIdleConnections(), 100).unref();
+  // than kept alive for a request that may not come. (The HTTP/2 server of TLS has no such call; its sessions end
+  // with the close.)
+  const server = app.server as { closeIdleConnections?: () => void };
+  if (typeof server.closeIdleConnections === 'function') setInterval(() => server.closeIdleConnections!(), 100).unref();
   try {
     // Stops listening, answers 503 to requests that still arrive on open connections, ends event streams (preClose
     // hooks), waits for the requests in flight, then runs the onClose hooks (timers).
