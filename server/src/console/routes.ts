@@ -9,7 +9,7 @@ import { formatTime } from '../core/time';
 import { PICTURE_MAX_BYTES, storePicture, uploadAt } from '../uploads';
 import { shopById } from '../shops';
 import { anyPostById, setCommentHidden, setPostHidden } from '../feed';
-import { acceptByShop, handOverByShop, markDeliveredByShop, refuseByShop, streamEvents } from '../orders';
+import { acceptByShop, cancelOverdue, handOverByShop, markDeliveredByShop, refuseByShop, streamEvents } from '../orders';
 import { settleWithdrawal } from '../wallet';
 import * as repo from './repository';
 import * as svc from './service';
@@ -139,6 +139,8 @@ export async function consoleRoutes(base: FastifyInstance) {
 
   app.post('/staff/order/getIncomingOrders', form('POST', { fields: shopId, required: ['shop_id'] }), async (request) => {
     await svc.requireStaff(db, mobileOf(request), request.body.shop_id);
+    // As the buyer's order reads do: an order past its window is cancelled before anyone is shown it as waiting.
+    await cancelOverdue(db, now(), windowMs());
     return ok({ orderList: await svc.incomingOrders(db, request.body.shop_id, windowMs()) });
   });
 
