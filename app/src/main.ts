@@ -19,9 +19,8 @@ import { routes } from './app/routes';
 import { appSettings } from './app/settings';
 import { closeLaunchScreen } from './app/launchScreen';
 import { currentPage, installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
-import { onSessionExpired } from './service/session';
+import { onSessionExpired, sessionToken } from './session';
 import { sessionExpiredNotice } from './user/sessionExpired';
-import { readKey } from './app/storageKeys';
 
 installBridge(createBrowserBridge());
 
@@ -70,7 +69,7 @@ void start()
     // Live order status is no part of the first screen either: its stream opens once that is drawn.
     void import('./order/live')
       .then(({ createLiveOrders, installLiveOrders }) =>
-        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => readKey('api-token') ?? '' })),
+        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken() })),
       )
       .catch((error: unknown) => console.error(error));
     return import('./app/launch');

@@ -8,6 +8,7 @@ import type { Bridge } from '../platform';
 import { appSettings } from './settings';
 import { layout as globalLayout, applySystemInfo, type LayoutValues } from './layout';
 import { readKey, removeKey } from './storageKeys';
+import { signedInUser } from '../session';
 
 export interface LaunchNavigation {
   push(url: string): unknown;
@@ -63,7 +64,7 @@ export function returnHome(
   pageOpening = false,
 ): boolean {
   if (pageOpening || !stackIsEmpty()) return false;
-  if (readKey('userInfo', bridge.storage) === undefined) return false;
+  if (signedInUser(bridge.storage) === undefined) return false;
   void navigate(relaunch, appSettings.entry);
   return true;
 }

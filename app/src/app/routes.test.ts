@@ -1,31 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoutes, isRoute, pageFile, pageFiles, routeTable } from './routes';
-
-// Every .vue file under pages/, written or not yet listed anywhere.
-const allPageFiles = import.meta.glob('../pages/*/*.vue');
+import { isRoute, routes } from './routes';
 
 describe('route table', () => {
-  it('lists each screen once, the entry screen first', () => {
-    const paths = routeTable.map((r) => r.path);
-    expect(paths).toHaveLength(33);
-    expect(new Set(paths).size).toBe(33);
+  it('opens the entry screen first, names each screen once, and every row loads a page', async () => {
+    const paths = routes.map((r) => r.path);
     expect(paths[0]).toBe('/pages/Homepage/Homepage');
-  });
-
-  it('keeps only rows whose page file exists, with their window options', async () => {
-    const page = { default: { name: 'OrderList' } };
-    const routes = buildRoutes(routeTable, {
-      '../pages/Order/OrderList.vue': async () => page,
-      '../pages/Post/PostListItem.vue': async () => page,
-    });
-    expect(routes.map((r) => [r.path, r.window])).toEqual([['/pages/Order/OrderList', { disableScroll: true }]]);
-    expect(await routes[0].load()).toBe(page);
-  });
-
-  it('loads every written page file of the table, so no screen is left unreachable', () => {
-    const written = routeTable.map((r) => pageFile(r.path)).filter((file) => file in allPageFiles);
-    expect(written.filter((file) => !(file in pageFiles))).toEqual([]);
-  });
+    expect(new Set(paths).size).toBe(paths.length);
+    // The page a row loads is the one its path names: a row pointing at another file opens the wrong screen.
+    const pages = await Promise.all(routes.map(async (r) => [r.path, ((await r.load()).default as { __name?: string }).__name]));
+    expect(pages.filter(([path, file]) => path!.split('/').pop() !== file)).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['/pages/My/BindShop', true],

@@ -1,118 +1,48 @@
 /**
- * The route table: every screen of the app, in the order of the screen list, with its window options. A screen opens
- * only through these paths.
- *
- * Page files are found by a lazy glob rather than one import per row: a row whose page file is not written yet is
- * simply left out of `routes` (an import of a missing file would fail the build), and a new page file becomes
- * reachable as soon as it exists. Each page is its own chunk. A new screen takes a row below and its file in
- * `pageFiles`.
+ * The route table: every screen of the app, in the order of the screen list, with its window options and the code
+ * of its page. A screen opens only through these paths. Each row names its own page file, so a path whose file is
+ * missing or misspelt fails the build rather than opening an empty screen; each page is its own chunk.
  */
-import type { Component } from 'vue';
-import type { RouteRecord, WindowOptions } from '../navigation';
+import type { RouteRecord } from '../navigation';
 
-export type PageModule = { default: Component };
-
-/**
- * The page file of every route, keyed by its path from this folder ("../pages/My/Set.vue"), each loaded on first
- * use. Named one by one so that only pages become entry points of their own: the components that live beside them
- * stay inside their page's chunk. A name whose file does not exist yet matches nothing.
- */
-export const pageFiles = import.meta.glob<PageModule>([
-  '../pages/Homepage/Homepage.vue',
-  '../pages/ShopList/ShopList.vue',
-  '../pages/Login/Login.vue',
-  '../pages/Index/Index.vue',
-  '../pages/Post/PostList.vue',
-  '../pages/Post/Post.vue',
-  '../pages/Post/PostDetail.vue',
-  '../pages/Product/Product.vue',
-  '../pages/Order/OrderCreate.vue',
-  '../pages/RushBuy/RushBuy.vue',
-  '../pages/Order/OrderList.vue',
-  '../pages/Order/OrderDetail.vue',
-  '../pages/My/My.vue',
-  '../pages/My/MyNews.vue',
-  '../pages/My/Withdraw.vue',
-  '../pages/My/IncomeExpenseDetail.vue',
-  '../pages/My/Feedback.vue',
-  '../pages/My/MySet.vue',
-  '../pages/My/Address.vue',
-  '../pages/Login/Register.vue',
-  '../pages/Login/ResetPasswd.vue',
-  '../pages/My/AddressUpdata.vue',
-  '../pages/Pay/Pay.vue',
-  '../pages/My/Set.vue',
-  '../pages/My/Service.vue',
-  '../pages/My/BindShop.vue',
-  '../pages/My/OtherPage.vue',
-  '../pages/My/Privacy.vue',
-  '../pages/My/CreateUser.vue',
-  '../pages/My/Download.vue',
-  '../pages/My/Share.vue',
-  '../pages/My/MerchantShare.vue',
-  '../pages/My/WithdrawList.vue',
-]);
-
-export interface RouteRow {
-  path: string;
-  window?: WindowOptions;
-}
-
-export const routeTable: readonly RouteRow[] = [
-  { path: '/pages/Homepage/Homepage', window: { quit: true } },
-  { path: '/pages/ShopList/ShopList' },
-  { path: '/pages/Login/Login', window: { navigationBarTitleText: '登录' } },
-  { path: '/pages/Index/Index', window: { disableScroll: true } },
-  { path: '/pages/Post/PostList', window: { enablePullDownRefresh: false, disableScroll: true } },
-  { path: '/pages/Post/Post' },
-  { path: '/pages/Post/PostDetail' },
-  { path: '/pages/Product/Product' },
-  { path: '/pages/Order/OrderCreate' },
-  { path: '/pages/RushBuy/RushBuy' },
-  { path: '/pages/Order/OrderList', window: { disableScroll: true } },
-  { path: '/pages/Order/OrderDetail', window: { enablePullDownRefresh: false } },
+export const routes: readonly RouteRecord[] = [
+  { path: '/pages/Homepage/Homepage', load: () => import('../pages/Homepage/Homepage.vue'), window: { quit: true } },
+  { path: '/pages/ShopList/ShopList', load: () => import('../pages/ShopList/ShopList.vue') },
+  { path: '/pages/Login/Login', load: () => import('../pages/Login/Login.vue'), window: { navigationBarTitleText: '登录' } },
+  { path: '/pages/Index/Index', load: () => import('../pages/Index/Index.vue'), window: { disableScroll: true } },
+  { path: '/pages/Post/PostList', load: () => import('../pages/Post/PostList.vue'), window: { enablePullDownRefresh: false, disableScroll: true } },
+  { path: '/pages/Post/Post', load: () => import('../pages/Post/Post.vue') },
+  { path: '/pages/Post/PostDetail', load: () => import('../pages/Post/PostDetail.vue') },
+  { path: '/pages/Product/Product', load: () => import('../pages/Product/Product.vue') },
+  { path: '/pages/Order/OrderCreate', load: () => import('../pages/Order/OrderCreate.vue') },
+  { path: '/pages/RushBuy/RushBuy', load: () => import('../pages/RushBuy/RushBuy.vue') },
+  { path: '/pages/Order/OrderList', load: () => import('../pages/Order/OrderList.vue'), window: { disableScroll: true } },
+  { path: '/pages/Order/OrderDetail', load: () => import('../pages/Order/OrderDetail.vue'), window: { enablePullDownRefresh: false } },
   // The user centre reloads on a pull-down and ends it after a second.
-  { path: '/pages/My/My', window: { enablePullDownRefresh: true } },
-  { path: '/pages/My/MyNews' },
-  { path: '/pages/My/Withdraw' },
-  { path: '/pages/My/IncomeExpenseDetail' },
-  { path: '/pages/My/Feedback' },
-  { path: '/pages/My/MySet' },
-  { path: '/pages/My/Address' },
-  { path: '/pages/Login/Register' },
-  { path: '/pages/Login/ResetPasswd' },
-  { path: '/pages/My/AddressUpdata' },
-  { path: '/pages/Pay/Pay' },
-  { path: '/pages/My/Set' },
-  { path: '/pages/My/Service' },
-  { path: '/pages/My/BindShop' },
-  { path: '/pages/My/OtherPage' },
-  { path: '/pages/My/Privacy' },
-  { path: '/pages/My/CreateUser' },
-  { path: '/pages/My/Download' },
-  { path: '/pages/My/Share' },
-  { path: '/pages/My/MerchantShare' },
-  { path: '/pages/My/WithdrawList' },
+  { path: '/pages/My/My', load: () => import('../pages/My/My.vue'), window: { enablePullDownRefresh: true } },
+  { path: '/pages/My/MyNews', load: () => import('../pages/My/MyNews.vue') },
+  { path: '/pages/My/Withdraw', load: () => import('../pages/My/Withdraw.vue') },
+  { path: '/pages/My/IncomeExpenseDetail', load: () => import('../pages/My/IncomeExpenseDetail.vue') },
+  { path: '/pages/My/Feedback', load: () => import('../pages/My/Feedback.vue') },
+  { path: '/pages/My/MySet', load: () => import('../pages/My/MySet.vue') },
+  { path: '/pages/My/Address', load: () => import('../pages/My/Address.vue') },
+  { path: '/pages/Login/Register', load: () => import('../pages/Login/Register.vue') },
+  { path: '/pages/Login/ResetPasswd', load: () => import('../pages/Login/ResetPasswd.vue') },
+  { path: '/pages/My/AddressUpdata', load: () => import('../pages/My/AddressUpdata.vue') },
+  { path: '/pages/Pay/Pay', load: () => import('../pages/Pay/Pay.vue') },
+  { path: '/pages/My/Set', load: () => import('../pages/My/Set.vue') },
+  { path: '/pages/My/Service', load: () => import('../pages/My/Service.vue') },
+  { path: '/pages/My/BindShop', load: () => import('../pages/My/BindShop.vue') },
+  { path: '/pages/My/OtherPage', load: () => import('../pages/My/OtherPage.vue') },
+  { path: '/pages/My/Privacy', load: () => import('../pages/My/Privacy.vue') },
+  { path: '/pages/My/CreateUser', load: () => import('../pages/My/CreateUser.vue') },
+  { path: '/pages/My/Download', load: () => import('../pages/My/Download.vue') },
+  { path: '/pages/My/Share', load: () => import('../pages/My/Share.vue') },
+  { path: '/pages/My/MerchantShare', load: () => import('../pages/My/MerchantShare.vue') },
+  { path: '/pages/My/WithdrawList', load: () => import('../pages/My/WithdrawList.vue') },
 ];
 
-/** The file of a route's page, relative to this folder: "/pages/My/Set" -> "../pages/My/Set.vue". */
-export const pageFile = (path: string): string => `..${path}.vue`;
-
-/** Rows of `table` whose page file is among `files`, with the lazy loader of that file. */
-export function buildRoutes(
-  table: readonly RouteRow[],
-  files: Partial<Record<string, () => Promise<PageModule>>>,
-): RouteRecord[] {
-  return table.flatMap((row) => {
-    const load = files[pageFile(row.path)];
-    return load ? [{ path: row.path, load, ...(row.window ? { window: row.window } : {}) }] : [];
-  });
-}
-
-/** The routes the app can open now. */
-export const routes: RouteRecord[] = buildRoutes(routeTable, pageFiles);
-
-const known = new Set(routeTable.map((r) => r.path));
+const known = new Set(routes.map((r) => r.path));
 
 /**
  * Whether an address names a page of the app. Takes a route path or a url with a query, with or without the leading

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { createApp, h, resolveComponent } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { createFakeBridge } from '../platform/fake';
-import { globalComponents, recountCartCounter, registerGlobalComponents } from './startup';
+import { recountCartCounter, registerGlobalComponents } from './startup';
 
 describe('cart counter recount', () => {
   const goods = (goods_id: number, countNum: number) => ({ goods_id, countNum, name: 'x', price: '1.00' });
@@ -28,27 +29,13 @@ describe('cart counter recount', () => {
   });
 });
 
-describe('global components', () => {
-  it('registers the names whose files exist, each loaded only when first shown', () => {
-    const app = createApp({ render: () => null });
-    let loads = 0;
-    const files = {
-      '../pages/Order/OrderList.vue': async () => {
-        loads++;
-        return { default: defineComponent({ render: () => h('div', 'orders') }) };
-      },
-    };
-    const names = registerGlobalComponents(app, files);
-    expect(names).toEqual(['order']);
-    expect(app.component('order')).toBeDefined();
-    expect(app.component('my')).toBeUndefined();
-    expect(loads).toBe(0);
-  });
-});
-
-it('registers every global component whose file is written', () => {
-  const written = { ...import.meta.glob('../pages/*/*.vue'), ...import.meta.glob('../components/*.vue') };
-  const registered = registerGlobalComponents(createApp({ render: () => null }));
-  const missing = globalComponents.filter((c) => c.file in written && !registered.includes(c.name)).map((c) => c.name);
-  expect(missing).toEqual([]);
+it('gives every screen its title bar by name', async () => {
+  const app = createApp({ render: () => h(resolveComponent('cu-custom'), { title: '提现' }) });
+  registerGlobalComponents(app);
+  const root = document.createElement('div');
+  app.mount(root);
+  await vi.dynamicImportSettled();
+  await flushPromises();
+  expect(root.querySelector('h1')?.textContent).toBe('提现');
+  app.unmount();
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { readKey, readShopInfo, readToken } from './storageKeys';
+import { readKey, readShopInfo } from './storageKeys';
 
 let bridge: FakeBridge;
 beforeEach(() => {
@@ -35,10 +35,4 @@ describe('shopInfo', () => {
     bridge.storage.raw.set('shopInfo', raw);
     expect(readShopInfo()).toEqual(info);
   });
-});
-
-it('the token reads as empty text when nobody is signed in', () => {
-  expect(readToken()).toBe('');
-  bridge.storage.set('api-token', 'abc');
-  expect(readToken()).toBe('abc');
 });

@@ -97,12 +97,7 @@ export function removeKey(key: StorageKey, storage: KeyStorage = bridge.storage)
 }
 
 /** The shop's basic record stored under "shopInfo", parsed; undefined when absent or damaged. */
-export function readShopInfo(): Record<string, unknown> | undefined {
-  const text = readKey('shopInfo');
+export function readShopInfo(storage: KeyStorage = bridge.storage): Record<string, unknown> | undefined {
+  const text = readKey('shopInfo', storage);
   return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
-}
-
-/** The stored token, "" when nobody is signed in. */
-export function readToken(): string {
-  return readKey('api-token') ?? '';
 }

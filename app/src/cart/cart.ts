@@ -5,6 +5,7 @@
 import { bridge } from '../platform';
 import { readKey, writeKey, type CartGoods, type Carts, type KeyStorage } from '../app/storageKeys';
 import { useAppStore } from '../app/store';
+import { currentShop } from '../shop';
 import { counterAddOne, counterRemoveOne, counterSetZero } from './counter';
 
 /** Where the counter text lives: the app store, or a stand-in in tests. */
@@ -42,11 +43,6 @@ export function readCarts(ctx: CartContext = {}): Carts | undefined {
 /** The stored cart of one shop; empty when there is none. */
 export function readShopCart(shopId: string | number, ctx: CartContext = {}): CartGoods[] {
   return readCarts(ctx)?.[String(shopId)] ?? [];
-}
-
-/** The current shop as stored under "shopId"; undefined when none is stored. */
-export function currentShopId(ctx: CartContext = {}): string | number | undefined {
-  return readKey('shopId', storageOf(ctx));
 }
 
 /**
@@ -87,7 +83,7 @@ export interface UnitGoods {
  * or the record is appended with count 1. The counter rises by one for that shop.
  */
 export function addOneUnit<G extends UnitGoods>(goods: G, shopId?: string | number, ctx: CartContext = {}): void {
-  const shop = String(shopId ?? currentShopId(ctx) ?? '');
+  const shop = String(shopId ?? (currentShop(storageOf(ctx)).id || ''));
   if (shop === '') return;
   const carts = readCarts(ctx) ?? {};
   const entry = carts[shop] ? carts[shop].map((g) => ({ ...g })) : [];

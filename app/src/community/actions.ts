@@ -1,15 +1,16 @@
 /** The verbs a post card and the post detail share: sharing a post and putting its goods into the cart. */
 import { bridge } from '../platform';
+import { attempt, feedback } from '../action';
 import { goodsModel, postModel } from '../service';
 import { getServiceConfig } from '../service/config';
 import { addOneUnit } from '../cart';
-import { readKey } from '../app/storageKeys';
 import { cartShopOf, postLink } from './posts';
+import { currentShop } from '../shop';
 
 /** The shop a list works on: its own when given (not 0), else the current shop. */
 export function listShop(shopid: number | string | undefined): string | number {
   if (shopid !== undefined && shopid !== null && String(shopid) !== '0' && String(shopid) !== '') return shopid;
-  return readKey('shopId') ?? 0;
+  return currentShop().id;
 }
 
 /** Shares the post to the WeChat timeline; only a share that went through is reported. */
@@ -36,17 +37,12 @@ export async function sharePost(post: { post_id: number; content: string; cover:
  * "添加成功". Goods that cannot be fetched add nothing and show nothing.
  */
 export async function addPostGoods(goodsId: number, fallbackShop: string | number | undefined): Promise<boolean> {
-  let reply;
-  try {
-    reply = await goodsModel.getGoodsInfo({ goods_id: goodsId });
-  } catch {
-    return false;
-  }
-  const goods = reply.goodsInfo;
+  const reply = await attempt(() => goodsModel.getGoodsInfo({ goods_id: goodsId }));
+  const goods = reply?.goodsInfo;
   if (!goods || typeof goods !== 'object' || goods.goods_id === undefined) return false;
   const shop = cartShopOf(goods as { shop_id?: unknown }, fallbackShop);
   if (shop === undefined || String(shop) === '' || String(shop) === '0') return false;
   addOneUnit(goods, shop);
-  bridge.ui.toast({ title: '添加成功', duration: 1500 });
+  feedback.success('添加成功');
   return true;
 }

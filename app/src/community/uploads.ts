@@ -5,7 +5,7 @@
  */
 import { sharedApi } from '../service';
 import { getServiceConfig } from '../service/config';
-import { readToken } from '../app/storageKeys';
+import { sessionHeader } from '../session';
 import type { UploadReply } from '../platform';
 
 export const PICTURE_MAX = 9;
@@ -33,11 +33,6 @@ export function uploadBody(reply: UploadReply): Record<string, unknown> {
 
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-// The server stores uploads for a signed-in user only, so each upload carries the token as the other calls do.
-const tokenHeader = (): Record<string, string> => {
-  const token = readToken();
-  return token ? { 'api-token': token } : {};
-};
 
 /** Uploads one picture; resolves its stored address, or "" when the upload was refused or got no answer. */
 export async function uploadPicture(path: string): Promise<string> {
@@ -46,7 +41,7 @@ export async function uploadPicture(path: string): Promise<string> {
       url: getServiceConfig().uploadFileUrl,
       filePath: path,
       name: 'file',
-      header: tokenHeader(),
+      header: sessionHeader(),
       formData: { user: 'test' },
     });
     return nonEmptyText(uploadBody(reply).picture);
@@ -67,7 +62,7 @@ export async function uploadVideo(path: string, onProgress?: (percent: number) =
       url: getServiceConfig().uploadVideoUrl,
       filePath: path,
       name: 'file',
-      header: tokenHeader(),
+      header: sessionHeader(),
       onProgress,
     });
     const body = uploadBody(reply);

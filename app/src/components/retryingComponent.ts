@@ -29,9 +29,18 @@ export function retryingComponent(load: Loader, name?: string): Component {
   return defineComponent({
     name: name ? `${name}-loader` : 'retrying-loader',
     inheritAttrs: false,
-    setup(_props, { attrs, slots }) {
+    setup(_props, { attrs, slots, expose }) {
       const component = shallowRef<Component | undefined>(loaded);
       const failed = shallowRef(false);
+      // A template ref on this place reaches the loaded component's own handle (its defineExpose), as it would
+      // without the loader in between.
+      const inner = shallowRef<Record<PropertyKey, unknown> | null>(null);
+      expose(
+        new Proxy({} as Record<PropertyKey, unknown>, {
+          get: (_target, key) => inner.value?.[key],
+          has: (_target, key) => !!inner.value && key in inner.value,
+        }),
+      );
       const attempt = () => {
         failed.value = false;
         fetchCode().then(
@@ -44,7 +53,7 @@ export function retryingComponent(load: Loader, name?: string): Component {
       };
       if (!loaded) attempt();
       return () => {
-        if (component.value) return h(component.value, attrs, slots);
+        if (component.value) return h(component.value, { ...attrs, ref: inner }, slots);
         return failed.value ? h(RetryRow, { onRetry: attempt }) : null;
       };
     },

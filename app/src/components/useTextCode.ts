@@ -7,8 +7,8 @@
  * disposed (the page unloaded), so a timer never outlives its screen.
  */
 import { onScopeDispose, ref, type Ref } from 'vue';
-import { bridge as installedBridge, type Bridge } from '../platform';
-import { isNetworkError } from '../service/BaseModel';
+import { bridge } from '../platform';
+import { attempt, feedback } from '../action';
 
 /** A "1", one digit from 3 to 9, nine more digits, and nothing else. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -29,9 +29,9 @@ export function isPhoneNumber(value: unknown): boolean {
 }
 
 /** Applies the phone number rule, telling the user when the number fails it. */
-export function checkPhoneNumber(value: unknown, bridge: Bridge = installedBridge): boolean {
+export function checkPhoneNumber(value: unknown): boolean {
   if (isPhoneNumber(value)) return true;
-  bridge.ui.toast({ title: PHONE_INVALID_TEXT, icon: 'none', duration: 1500 });
+  feedback.refuse(PHONE_INVALID_TEXT);
   return false;
 }
 
@@ -46,7 +46,6 @@ export interface TextCodeOptions {
   send: (mobile: string) => Promise<TextCodeReply>;
   /** Hide the keyboard before anything else, as the sign-in and binding forms do. Default true. */
   hideKeyboard?: boolean;
-  bridge?: Bridge;
 }
 
 export interface TextCode {
@@ -70,7 +69,6 @@ export interface TextCode {
 
 /** The code action without any lifecycle; `useTextCode` ties it to the calling screen. */
 export function createTextCode(options: TextCodeOptions): TextCode {
-  const ui = () => (options.bridge ?? installedBridge).ui;
   const getCodeText = ref(CODE_IDLE_TEXT);
   const getCodeBtnColor = ref(CODE_READY_COLOR);
   const getCodeisWaiting = ref(false);
@@ -109,29 +107,27 @@ export function createTextCode(options: TextCodeOptions): TextCode {
   }
 
   async function request(mobile: string): Promise<boolean> {
-    const bridge = options.bridge ?? installedBridge;
     if (options.hideKeyboard !== false) bridge.runtime.hideKeyboard();
     if (getCodeisWaiting.value) return false;
-    if (!checkPhoneNumber(mobile, bridge)) return false;
+    if (!checkPhoneNumber(mobile)) return false;
 
     getCodeText.value = CODE_SENDING_TEXT;
     getCodeisWaiting.value = true;
     getCodeBtnColor.value = CODE_WAITING_COLOR;
 
-    let reply: TextCodeReply;
+    let reply: TextCodeReply | undefined;
     try {
-      reply = await options.send(mobile);
-    } catch (error) {
-      release();
-      if (isNetworkError(error)) return false;
-      throw error;
+      reply = await attempt(() => options.send(mobile));
+    } finally {
+      if (!reply) release();
     }
+    if (!reply) return false;
     if (reply.code === 200) {
-      ui().toast({ title: CODE_SENT_TEXT, icon: 'none', duration: 1500 });
+      feedback.note(CODE_SENT_TEXT);
       startCountdown();
       return true;
     }
-    ui().toast({ title: String(reply.message ?? ''), icon: 'none', duration: 1500 });
+    feedback.refuse(reply.message);
     return false;
   }
 

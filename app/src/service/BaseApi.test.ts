@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
 import { BaseApi } from './BaseApi';
-import { BaseModel } from './BaseModel';
 import { createServiceConfig } from './config';
 
 let fake: FakeBridge;
@@ -74,7 +73,6 @@ describe('configuration', () => {
       baseUrl: 'https://svc.example',
       uploadFileUrl: 'https://svc.example/misc/uploadFile',
       uploadVideoUrl: 'https://svc.example/misc/uploadVideo',
-      request: { tokenName: 'api-token', 'api-token': '' },
       response: { statusCode: { ok: 200, logout: 403 } },
     });
     expect(() => {
@@ -94,12 +92,5 @@ describe('configuration', () => {
     expect(new FreshApi(fake)._url('/sys/getAppVersion')).toBe('https://shop.example/sys/getAppVersion');
     expect(() => configureService('https://evil.example')).toThrow();
     expect(getServiceConfig().baseUrl).toBe('https://shop.example');
-  });
-
-  it('sends a configured fixed token in place of the stored one', async () => {
-    fake.storage.set('api-token', 'stored');
-    fake.http.respond(() => true, { code: 200, message: '' });
-    await new BaseModel(fake, createServiceConfig('https://svc.example', 'fixed')).req({ url: '/x' });
-    expect(fake.http.requests()[0]).toMatchObject({ header: { 'api-token': 'fixed' }, data: 'api-token=fixed' });
   });
 });

@@ -115,13 +115,6 @@ export class BaseApi {
   get baseUrl(): string {
     return this.config.baseUrl;
   }
-  get tokenName(): ServiceConfig['request']['tokenName'] {
-    return this.config.request.tokenName;
-  }
-  /** The fixed token; normally empty. */
-  get tokenValue(): string {
-    return this.config.request[this.config.request.tokenName];
-  }
   get statusCode(): ServiceConfig['response']['statusCode'] {
     return this.config.response.statusCode;
   }

@@ -7,8 +7,7 @@ import { isNetworkError, type HttpReply, type LoadingHandle } from '../platform'
 
 export { isNetworkError };
 import { BaseApi, type Complete } from './BaseApi';
-import { reportSessionExpired } from './session';
-import { readKey } from '../app/storageKeys';
+import { reportSessionExpired, sessionToken, TOKEN_FIELD } from '../session';
 
 export const LOADING_TITLE = '加载中';
 /** How long the indicator stays up after the last call of a model ends, so a burst of calls does not flicker. */
@@ -82,11 +81,6 @@ export class BaseModel extends BaseApi {
     this.hideTimer = null;
   }
 
-  /** The fixed token when configured, else the stored one; read at each call so sign-in and sign-out act at once. */
-  protected token(): string {
-    if (this.tokenValue) return this.tokenValue;
-    return readKey(this.tokenName, this.bridge.storage) ?? '';
-  }
 
   /**
    * Resolves to the reply envelope whatever the HTTP status. When no reply arrives it rejects with the
@@ -97,14 +91,14 @@ export class BaseModel extends BaseApi {
     const key = `${url}#${++nextCallId}`;
     if (loading) this.loading(key);
 
-    const token = this.token();
+    const token = sessionToken(this.bridge.storage);
     const header: Record<string, string> = {
       ...extra,
       'content-type': 'application/x-www-form-urlencoded',
-      ...(getToken ? { [this.tokenName]: token } : {}),
+      ...(getToken ? { [TOKEN_FIELD]: token } : {}),
     };
     // The token leads the form; a field of the same name in `data` takes its place rather than adding a second.
-    const form = encodeForm({ [this.tokenName]: token, ...data });
+    const form = encodeForm({ [TOKEN_FIELD]: token, ...data });
 
     return this.request({
       url,

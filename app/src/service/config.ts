@@ -8,11 +8,6 @@ import { bridge } from '../platform';
 export interface ServiceConfig {
   /** Scheme and host of the backend, no trailing "/". */
   readonly baseUrl: string;
-  readonly request: {
-    readonly tokenName: 'api-token';
-    /** A fixed token; when not empty it is sent instead of the stored one. */
-    readonly 'api-token': string;
-  };
   readonly response: {
     readonly statusName: 'code';
     readonly msgName: 'message';
@@ -33,11 +28,10 @@ function deepFreeze<T extends object>(value: T): T {
 }
 
 /** A frozen configuration for the backend at `origin`; a trailing "/" is dropped so paths join cleanly. */
-export function createServiceConfig(origin: string, fixedToken = ''): ServiceConfig {
+export function createServiceConfig(origin: string): ServiceConfig {
   const baseUrl = origin.trim().replace(/\/+$/, '');
   return deepFreeze({
     baseUrl,
-    request: { tokenName: 'api-token', 'api-token': fixedToken },
     response: {
       statusName: 'code',
       msgName: 'message',
@@ -65,9 +59,9 @@ let current: ServiceConfig | undefined;
  * Sets the service origin once, before the first service call. A second call is refused, since models created
  * with the first value would otherwise disagree with later readers.
  */
-export function configureService(origin: string, fixedToken = ''): ServiceConfig {
+export function configureService(origin: string): ServiceConfig {
   if (current) throw new Error('service configuration is already set');
-  current = createServiceConfig(origin, fixedToken);
+  current = createServiceConfig(origin);
   return current;
 }
 

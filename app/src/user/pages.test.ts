@@ -123,7 +123,7 @@ describe('feedback', () => {
     await fill(screen.top(), '请输入您的联系方式，手机或邮箱', 'a@b.cn');
     await tap(screen.top(), '提 交');
     expect(fake.http.sent('/feedback/addFeedback')).toEqual([{ 'api-token': 'tok', content: question, link: 'a@b.cn' }]);
-    expect(fake.toasts()).toEqual([{ title: '操作成功', duration: 1500 }]);
+    expect(fake.toasts()).toEqual([{ title: '操作成功', icon: 'success', duration: 1500 }]);
     expect(screen.urls()).toEqual(['/pages/My/Set']);
   });
 

@@ -109,7 +109,7 @@ describe('the profile editor', () => {
     ]);
     expect(fake.storage.get('userInfo')).toEqual({ ...signedIn, nickname: '新名字 & 好' });
     expect(fake.http.requests('/user/getUserCenterInfo')).toHaveLength(2);
-    expect(fake.toasts()).toEqual([{ title: '操作成功', duration: 1500 }]);
+    expect(fake.toasts()).toEqual([{ title: '操作成功', icon: 'success', duration: 1500 }]);
     expect(screen.urls()).toEqual(['/pages/Homepage/Homepage']);
     expect(screen.top().textContent).toContain('新名字 & 好');
   });

@@ -4,25 +4,27 @@
  * and once the message box has shown its system messages.
  */
 import { ref } from 'vue';
-import { readToken } from '../app/storageKeys';
 import { myModel } from '../service';
+import { isSignedIn } from '../session';
+import { latestReply } from '../action';
 
 export const unreadMessages = ref(0);
 
-let asked = 0;
+// A count asked for later wins over an earlier one still on its way; signing out counts as an answer of 0.
+const counts = latestReply();
 
 export async function refreshUnread(): Promise<void> {
-  const mine = ++asked;
-  if (!readToken()) {
+  const { latest, reply } = await counts(async () => {
+    if (!isSignedIn()) return null;
+    // A badge is no reason to surface any failure: without an answer it keeps its figure.
+    return myModel.getUnreadMessageCount().catch(() => undefined);
+  });
+  if (!latest) return;
+  if (reply === null) {
     unreadMessages.value = 0;
     return;
   }
-  try {
-    const reply = await myModel.getUnreadMessageCount();
-    if (mine !== asked) return;
-    const count = reply.code === 200 ? Number((reply as { count?: unknown }).count) : 0;
-    unreadMessages.value = Number.isFinite(count) && count > 0 ? count : 0;
-  } catch {
-    /* no reply: the badge keeps its figure */
-  }
+  if (!reply) return;
+  const count = reply.code === 200 ? Number((reply as { count?: unknown }).count) : 0;
+  unreadMessages.value = Number.isFinite(count) && count > 0 ? count : 0;
 }

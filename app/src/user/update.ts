@@ -4,6 +4,7 @@
  */
 import type { Bridge } from '../platform';
 import { appSettings } from '../app/settings';
+import { feedback } from '../action';
 import { checkForUpdate, type UpdateOutcome } from '../app/launch';
 
 export type { UpdateOutcome };
@@ -16,6 +17,6 @@ export async function installedVersion(bridge: Bridge): Promise<string> {
 
 export async function checkUpdate(bridge: Bridge, baseUrl: string): Promise<UpdateOutcome> {
   const outcome = await checkForUpdate({ bridge, baseUrl });
-  if (outcome === 'latest') bridge.ui.toast({ title: '您已是最新版本', duration: 1500 });
+  if (outcome === 'latest') feedback.success('您已是最新版本');
   return outcome;
 }

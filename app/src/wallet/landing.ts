@@ -5,7 +5,8 @@
 import { ref } from 'vue';
 import type { ShopRecord } from '@htj/contract/records';
 import { bridge } from '../platform';
-import { isNetworkError, shopModel } from '../service';
+import { shopModel } from '../service';
+import { attempt, feedback } from '../action';
 import { getServiceConfig } from '../service/config';
 import { onLoad } from '../navigation';
 import { writeKey } from '../app/storageKeys';
@@ -21,13 +22,8 @@ export function useShopLanding(onShop?: (reply: { shopInfo: ShopRecord; icode?: 
     if (query.user_id) user_id.value = query.user_id;
     if (!query.shop_id) return;
     failure = '店铺信息加载失败';
-    let reply;
-    try {
-      reply = await shopModel.getShopInfo({ shop_id: query.shop_id });
-    } catch (error) {
-      if (isNetworkError(error)) return;
-      throw error;
-    }
+    const reply = await attempt(() => shopModel.getShopInfo({ shop_id: query.shop_id }));
+    if (!reply) return;
     if (reply.code !== 200 || !reply.shopInfo) {
       failure = String(reply.message || failure);
       return;
@@ -39,7 +35,7 @@ export function useShopLanding(onShop?: (reply: { shopInfo: ShopRecord; icode?: 
 
   function join(): void {
     if (shop.value.shop_id === undefined) {
-      bridge.ui.toast({ title: failure || '店铺信息加载失败', icon: 'none', duration: 1500 });
+      feedback.refuse(failure, '店铺信息加载失败');
       return;
     }
     writeKey('shareInfo', shareInfoText(shop.value.shop_id, user_id.value));

@@ -3,8 +3,8 @@
  * the phone number and code as typed, the code request with its lock, and one submit at a time.
  */
 import { ref } from 'vue';
-import { bridge } from '../platform';
-import { isNetworkError, userModel } from '../service';
+import { userModel } from '../service';
+import { feedback, useAction } from '../action';
 import { onLoad } from '../navigation';
 import { useTextCode } from '../components/useTextCode';
 
@@ -12,7 +12,7 @@ export function usePhoneCodePage(idParam: 'shop_id' | 'invitor_id') {
   const id = ref<string | number>(0);
   const mobile = ref('');
   const code = ref('');
-  const busy = ref(false);
+  const { busy, run } = useAction();
   const textCode = useTextCode({ send: (m) => userModel.sendTextCode({ mobile: m }) });
 
   onLoad((query) => {
@@ -27,19 +27,16 @@ export function usePhoneCodePage(idParam: 'shop_id' | 'invitor_id') {
     call: (fields: { mobile: string; text_code: string }) => Promise<{ code: number; message?: string }>,
     okText: string,
   ): Promise<boolean> {
-    if (busy.value) return false;
-    busy.value = true;
-    try {
+    const ok = await run(async () => {
       const reply = await call({ mobile: mobile.value, text_code: code.value });
-      const ok = reply.code === 200;
-      bridge.ui.toast({ title: ok ? okText : String(reply.message || '操作失败'), icon: ok ? 'success' : 'none', duration: 1500 });
-      return ok;
-    } catch (error) {
-      if (isNetworkError(error)) return false;
-      throw error;
-    } finally {
-      busy.value = false;
-    }
+      if (reply.code !== 200) {
+        feedback.refuse(reply.message, '操作失败');
+        return false;
+      }
+      feedback.success(okText);
+      return true;
+    });
+    return ok === true;
   }
 
   return { id, mobile, code, busy, requestCode, submit, locked: textCode.getCodeisWaiting };

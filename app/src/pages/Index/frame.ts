@@ -2,10 +2,14 @@
  * What the two tabbed frames decide: which tab shows first, the cart badge of the current shop, and the keys they
  * keep (the current shop and its basic record, the policy flag, the pending jump after a payment).
  */
+import type { Component } from 'vue';
 import { bridge } from '../../platform';
-import { readKey, readToken, removeKey, writeKey } from '../../app/storageKeys';
+import { retryingComponent } from '../../components/retryingComponent';
+import { readKey, writeKey } from '../../app/storageKeys';
 import { shopModel } from '../../service';
-import { isNetworkError } from '../../service/BaseModel';
+import { isSignedIn } from '../../session';
+import { attempt } from '../../action';
+import { currentShop, setCurrentShop } from '../../shop';
 
 export interface TabEntry {
   name: string;
@@ -13,23 +17,27 @@ export interface TabEntry {
 }
 
 export interface FrameTab extends TabEntry {
-  /** The global component shown under the tab. */
-  component: string;
+  /** What shows under the tab: its code is fetched when the tab is first shown, again after a failed fetch. */
+  component: Component;
 }
 
+// Each tab names its own file: the screens that are also pages share their page's chunk.
+const orderTab = retryingComponent(() => import('../Order/OrderList.vue'), 'order');
+const myTab = retryingComponent(() => import('../My/My.vue'), 'my');
+
 export const HOME_TABS: readonly FrameTab[] = [
-  { name: 'Post', title: '动态', component: 'post-list-item' },
-  { name: 'Product', title: '店铺', component: 'shop-list' },
-  { name: 'Order', title: '我的订单', component: 'order' },
-  { name: 'My', title: '个人中心', component: 'my' },
+  { name: 'Post', title: '动态', component: retryingComponent(() => import('../Post/PostListItem.vue'), 'post-list-item') },
+  { name: 'Product', title: '店铺', component: retryingComponent(() => import('../ShopList/ShopList.vue'), 'shop-list') },
+  { name: 'Order', title: '我的订单', component: orderTab },
+  { name: 'My', title: '个人中心', component: myTab },
 ];
 
 export const INDEX_TABS: readonly FrameTab[] = [
-  { name: 'Post', title: '动态', component: 'post' },
-  { name: 'Product', title: '店铺', component: 'product' },
-  { name: 'RushBuy', title: '限时购买', component: 'rush-buy' },
-  { name: 'Order', title: '我的订单', component: 'order' },
-  { name: 'My', title: '个人中心', component: 'my' },
+  { name: 'Post', title: '动态', component: retryingComponent(() => import('../Post/PostList.vue'), 'post') },
+  { name: 'Product', title: '店铺', component: retryingComponent(() => import('../Product/Product.vue'), 'product') },
+  { name: 'RushBuy', title: '限时购买', component: retryingComponent(() => import('../RushBuy/RushBuy.vue'), 'rush-buy') },
+  { name: 'Order', title: '我的订单', component: orderTab },
+  { name: 'My', title: '个人中心', component: myTab },
 ];
 
 /** The feed of this shop is the home screen's first tab. */
@@ -55,8 +63,6 @@ export function cartBadge(counterText: string, shopId: unknown): number {
   return typeof units === 'number' && Number.isFinite(units) ? units : 0;
 }
 
-export const isPolicyAccepted = (): boolean => readKey('read_policy') !== undefined;
-export const acceptPolicy = (): void => writeKey('read_policy', true);
 
 /**
  * "不同意" on the home screen: quit the app. Where it cannot quit (a browser tab the app did not open), the caller
@@ -80,7 +86,7 @@ export function homeMounted(push: (url: string) => unknown): void {
     writeKey('fromPay', null);
     void Promise.resolve(push('/pages/Index/Index?index=3')).catch(() => undefined);
   }
-  writeKey('shopId', 0);
+  setCurrentShop({ id: 0 });
 }
 
 export interface IndexQuery {
@@ -102,9 +108,9 @@ export function openIndex(
   let shopId: string | number | undefined;
   if (query.shopId !== undefined && query.shopId !== '') {
     shopId = query.shopId;
-    writeKey('shopId', shopId);
+    setCurrentShop({ id: shopId });
   } else {
-    shopId = readKey('shopId');
+    shopId = currentShop().id;
   }
   return { shopId, loaded: loadShop(shopId, query, show) };
 }
@@ -117,20 +123,14 @@ async function loadShop(
   query: IndexQuery,
   show: (tab: string) => void,
 ): Promise<ShopInfoText> {
-  let reply;
-  try {
-    reply = await shopModel.getShopBasicInfo({ shop_id: shopId });
-  } catch (error) {
-    // No reply: the stored record stays as it was and nothing else happens (the model layer told the user).
-    if (isNetworkError(error)) return undefined;
-    throw error;
-  }
+  const reply = await attempt(() => shopModel.getShopBasicInfo({ shop_id: shopId }));
+  // No reply: the stored record stays as it was and nothing else happens.
+  if (!reply) return undefined;
   // A reply without the record leaves no usable record, rather than the previous shop's under this shop's id.
   const text = reply.shopInfo && typeof reply.shopInfo === 'object' ? JSON.stringify(reply.shopInfo) : null;
-  if (text !== null) writeKey('shopInfo', text);
-  else removeKey('shopInfo');
+  setCurrentShop({ info: text });
 
-  if (readToken() !== '' && query.related_goods_id !== undefined && query.related_goods_id !== '') show('Product');
+  if (isSignedIn() && query.related_goods_id !== undefined && query.related_goods_id !== '') show('Product');
   return text;
 }
 
@@ -141,7 +141,5 @@ async function loadShop(
  */
 export function restoreCurrentShop(shopId: string | number | undefined, shopInfo?: ShopInfoText): void {
   if (shopId === undefined) return;
-  writeKey('shopId', shopId);
-  if (typeof shopInfo === 'string') writeKey('shopInfo', shopInfo);
-  else if (shopInfo === null) removeKey('shopInfo');
+  setCurrentShop({ id: shopId, info: shopInfo });
 }

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { Component } from 'vue';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { NetworkError } from '../../platform';
 import { layout } from '../../app/layout';
 import { back, pageStack, prePage, push } from '../../navigation';
-import { countingTab, pageHarness, route, standIns, tap, type Screen } from '../../../test/pageHarness';
+import { pageHarness, route, standIns, tap, type Screen } from '../../../test/pageHarness';
 import { cartBadge, tabAt, HOME_TABS } from './frame';
 
 const screens = pageHarness({
@@ -18,8 +17,44 @@ const screens = pageHarness({
     ...standIns('/pages/My/Service', '/pages/My/Privacy'),
   ],
 });
-/** Opens `url`; `components` stand in for the tabs the start-up step registers. */
-const openScreen = (url: string, components: Record<string, Component> = {}) => screens.with({ components }).open(url);
+const openScreen = (url: string) => screens.open(url);
+
+// The frames' tabs, each standing in for the file its tab names; each counts the times it was created.
+const t = await vi.hoisted(async () => {
+  const { defineComponent, h } = await import('vue');
+  const countingTab = (name: string) => {
+    const created: Array<Record<string, unknown>> = [];
+    const component = defineComponent({
+      name,
+      inheritAttrs: false,
+      setup(_props, { attrs, expose }) {
+        created.push({ ...attrs });
+        expose({ loadData: () => undefined });
+        return () => h('div', { class: `tab-${name}`, 'data-props': JSON.stringify(attrs) }, name);
+      },
+    });
+    return { component, created };
+  };
+  return {
+    feed: countingTab('post-list-item'),
+    shops: countingTab('shop-list'),
+    orders: countingTab('order'),
+    my: countingTab('my'),
+    shopFeed: countingTab('post'),
+    catalogue: countingTab('product'),
+    flashSales: countingTab('rush-buy'),
+  };
+});
+vi.mock('../Post/PostListItem.vue', () => ({ default: t.feed.component }));
+vi.mock('../ShopList/ShopList.vue', () => ({ default: t.shops.component }));
+vi.mock('../Order/OrderList.vue', () => ({ default: t.orders.component }));
+vi.mock('../My/My.vue', () => ({ default: t.my.component }));
+vi.mock('../Post/PostList.vue', () => ({ default: t.shopFeed.component }));
+vi.mock('../Product/Product.vue', () => ({ default: t.catalogue.component }));
+vi.mock('../RushBuy/RushBuy.vue', () => ({ default: t.flashSales.component }));
+beforeEach(() => {
+  for (const tab of Object.values(t)) tab.created.length = 0;
+});
 
 let bridge: FakeBridge;
 beforeEach(() => {
@@ -64,21 +99,17 @@ describe('cart badge', () => {
 });
 
 describe('home screen', () => {
-  const tabs = () => {
-    const feed = countingTab('post-list-item');
-    const shops = countingTab('shop-list');
-    const my = countingTab('my');
-    return { feed, shops, my, components: { 'post-list-item': feed.component, 'shop-list': shops.component, my: my.component } };
-  };
-
-  async function home(url = '/pages/Homepage/Homepage', components = {}): Promise<Screen> {
+  async function home(url = '/pages/Homepage/Homepage'): Promise<Screen> {
     bridge.storage.set('read_policy', true);
-    return openScreen(url, components);
+    const h = await openScreen(url);
+    // The tab's code arrives as a chunk of its own.
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    return h;
   }
 
   it('opens on the feed of shop 105 below a status-bar spacer, other titles gray', async () => {
-    const t = tabs();
-    const h = await home(undefined, t.components);
+    const h = await home();
     expect(titles(h.top())).toEqual([['动态', 'green'], ['店铺', 'gray'], ['我的订单', 'gray'], ['个人中心', 'gray']]);
     expect(t.feed.created).toHaveLength(1);
     expect(JSON.parse(h.top().querySelector('.tab-post-list-item')!.getAttribute('data-props')!)).toEqual({ top: 24, shopid: 105 });
@@ -87,23 +118,23 @@ describe('home screen', () => {
 
   it('hands the feed a status-bar height that lands after the screen was mounted', async () => {
     layout.StatusBar = undefined;
-    const t = tabs();
-    const h = await home(undefined, t.components);
+    const h = await home();
     layout.StatusBar = 44;
     await flushPromises();
     expect(JSON.parse(h.top().querySelector('.tab-post-list-item')!.getAttribute('data-props')!)).toMatchObject({ top: 44 });
     expect(h.top().querySelector<HTMLElement>('.frame__status')!.style.height).toBe('44px');
   });
 
-  it('follows `index`, and creates a tab afresh at each tap; a tab not built yet is an empty area', async () => {
-    const t = tabs();
-    const h = await home('/pages/Homepage/Homepage?index=1', t.components);
+  it('follows `index`, and creates a tab afresh at each tap', async () => {
+    const h = await home('/pages/Homepage/Homepage?index=1');
     expect(shownTab(h.top())).toBe('Product');
     expect(t.shops.created).toHaveLength(1);
 
     await tap(h.top(), '我的订单');
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(shownTab(h.top())).toBe('Order');
-    expect(h.top().querySelector('.frame__empty')).not.toBeNull();
+    expect(t.orders.created).toHaveLength(1);
     expect(titles(h.top())[2]).toEqual(['我的订单', 'green']);
 
     await tap(h.top(), '店铺');
@@ -111,8 +142,7 @@ describe('home screen', () => {
   });
 
   it('holds the user centre as "my" for the screen above', async () => {
-    const t = tabs();
-    await home('/pages/Homepage/Homepage?index=3', t.components);
+    await home('/pages/Homepage/Homepage?index=3');
     await push('/pages/My/Service');
     await flushPromises();
     expect(typeof prePage<{ my?: { loadData?: unknown } }>()?.my?.loadData).toBe('function');

@@ -4,10 +4,11 @@
  */
 import { bridge } from '../../platform';
 import { userModel } from '../../service';
+import { LOGIN_ROUTE } from '../../session';
+import { feedback } from '../../action';
 import { back, push } from '../../navigation';
 import { checkPhoneNumber } from '../../components/useTextCode';
 
-export const LOGIN_PATH = '/pages/Login/Login';
 
 /** The provider account as the sign-in screen passed it; absent values stay absent. */
 export interface BindingAccount {
@@ -56,11 +57,11 @@ export async function bindMobile(form: { mobile: string; code: string }, account
     return false;
   }
   if (reply.code !== 200) {
-    bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'none', duration: 1500 });
+    feedback.refuse(reply.message);
     return false;
   }
-  bridge.ui.toast({ title: '绑定成功', icon: 'success', duration: 1500 });
-  await push(LOGIN_PATH);
+  feedback.success('绑定成功');
+  await push(LOGIN_ROUTE);
   return true;
 }
 

@@ -7,6 +7,7 @@ import { bridge } from '../../platform';
 import { appSettings } from '../../app/settings';
 import { readKey, writeKey } from '../../app/storageKeys';
 import { back } from '../../navigation';
+import { feedback } from '../../action';
 import { checkPhoneNumber } from '../../components/useTextCode';
 
 export interface ResetForm {
@@ -17,8 +18,6 @@ export interface ResetForm {
 
 /** Runs `fn` after `ms` unless the screen has gone away. */
 export type Later = (fn: () => void, ms: number) => void;
-
-const toastPlain = (title: string) => bridge.ui.toast({ title, icon: 'none', duration: 1500 });
 
 /** The local "send": after a second, the reset code is filled in as if it had arrived by SMS. */
 export function sendResetCode(fill: (code: string) => void, later: Later): Promise<{ code: number }> {
@@ -38,12 +37,12 @@ export function resetPassword(form: ResetForm, later: Later): Promise<boolean> {
   bridge.runtime.hideKeyboard();
   if (!checkPhoneNumber(form.phoneNumber)) return Promise.resolve(false);
   if (form.code !== appSettings.resetCode) {
-    toastPlain('验证码不正确');
+    feedback.refuse('验证码不正确');
     return Promise.resolve(false);
   }
   // The digest of an empty password would lock the record behind a password nobody chose.
   if (form.passwd === '') {
-    toastPlain('请输入密码');
+    feedback.refuse('请输入密码');
     return Promise.resolve(false);
   }
   const indicator = bridge.ui.loading('提交中...');
@@ -53,13 +52,13 @@ export function resetPassword(form: ResetForm, later: Later): Promise<boolean> {
       const list = readKey('UserList');
       const at = list ? list.findIndex((user) => user.username === form.phoneNumber) : -1;
       if (!list || at < 0) {
-        toastPlain('手机号码未注册');
+        feedback.refuse('手机号码未注册');
         resolve(false);
         return;
       }
       const updated = list.map((user, i) => (i === at ? { ...user, passwd: md5(form.passwd) } : user));
       writeKey('UserList', updated);
-      bridge.ui.toast({ title: '密码已重置', icon: 'success', duration: 1500 });
+      feedback.success('密码已重置');
       later(() => void back(), 1000);
       resolve(true);
     }, 1000),

@@ -5,12 +5,13 @@
  */
 import type { Envelope, SignedInUser } from '@htj/contract';
 import { bridge } from '../../platform';
-import { readKey, writeKey, type StoredUser } from '../../app/storageKeys';
+import { HOME_ROUTE, signedInUser, startSession } from '../../session';
+import { isPolicyAccepted } from '../../user/policy';
 import { sharedApi, userModel } from '../../service';
+import { feedback } from '../../action';
 import { buildUrl, push } from '../../navigation';
 import { checkPhoneNumber } from '../../components/useTextCode';
 
-export const HOME_PATH = '/pages/Homepage/Homepage';
 export const REGISTER_PATH = '/pages/Login/Register';
 export const SIGNED_IN_TEXT = '登录成功';
 
@@ -22,10 +23,6 @@ export interface SignInScreen {
   later(fn: () => void, ms: number): void;
 }
 
-export const isPolicyAccepted = (): boolean => readKey('read_policy') !== undefined;
-export const acceptPolicy = (): void => writeKey('read_policy', true);
-
-const toastPlain = (title: unknown) => bridge.ui.toast({ title: String(title ?? ''), icon: 'none', duration: 1500 });
 
 /** Hides the keyboard and opens a screen, as every link of the sign-in screens does. */
 export function toPage(path: string): Promise<void> {
@@ -59,12 +56,10 @@ export async function finishSignIn(
   screen: Pick<SignInScreen, 'later'>,
   { hideKeyboard = true } = {},
 ): Promise<void> {
-  const { api_token, avatar, mobile, nickname, user_id } = reply;
-  writeKey('userInfo', { api_token, avatar, mobile, nickname, user_id } as StoredUser);
-  writeKey('api-token', api_token ?? '');
-  bridge.ui.toast({ title: SIGNED_IN_TEXT, icon: 'success', duration: 1500 });
+  startSession(reply);
+  feedback.success(SIGNED_IN_TEXT);
   screen.later(() => {
-    void (hideKeyboard ? toPage(HOME_PATH) : push(HOME_PATH));
+    void (hideKeyboard ? toPage(HOME_ROUTE) : push(HOME_ROUTE));
   }, waitMs);
 }
 
@@ -76,7 +71,7 @@ async function settle(
   options?: { hideKeyboard?: boolean },
 ): Promise<boolean> {
   if (reply.code !== 200) {
-    toastPlain(reply.message);
+    feedback.refuse(reply.message);
     return false;
   }
   await finishSignIn(reply, waitMs, screen, options);
@@ -132,7 +127,7 @@ async function continueWeixin(auth: Record<string, unknown>, screen: SignInScree
   const check = await userModel.checkUnionIdExist({ union_id: unionid });
   // A refused check says nothing about whether the account has a user: show why instead of offering a binding.
   if (check.code !== 200) {
-    toastPlain(check.message);
+    feedback.refuse(check.message);
     return false;
   }
   if (check.check === 1) {
@@ -164,7 +159,7 @@ async function continueApple(auth: Record<string, unknown>, screen: SignInScreen
   const appleId = auth.openid as string | undefined;
   const check = await userModel.checkAppleIdExist({ apple_id: appleId });
   if (check.code !== 200) {
-    toastPlain(check.message);
+    feedback.refuse(check.message);
     return false;
   }
   if (check.check === 1) {
@@ -191,7 +186,7 @@ async function continueApple(auth: Record<string, unknown>, screen: SignInScreen
 export async function signInWithAuthCode(code: string, screen: SignInScreen): Promise<boolean> {
   const ids = await userModel.getUnionIdByCode({ code });
   if (ids.code !== 200) {
-    toastPlain(ids.message);
+    feedback.refuse(ids.message);
     return false;
   }
   if (ids.check === 1) {
@@ -204,7 +199,7 @@ export async function signInWithAuthCode(code: string, screen: SignInScreen): Pr
     access_token: ids.access_token,
   });
   if (profile.code !== 200) {
-    toastPlain(profile.message);
+    feedback.refuse(profile.message);
     return false;
   }
   await push(
@@ -221,6 +216,6 @@ export async function signInWithAuthCode(code: string, screen: SignInScreen): Pr
 
 /** The phone number of the stored user, to prefill the phone field; "" when none. */
 export async function storedMobile(): Promise<string> {
-  const mobile = readKey('userInfo')?.mobile;
+  const mobile = signedInUser()?.mobile;
   return typeof mobile === 'string' ? mobile : '';
 }

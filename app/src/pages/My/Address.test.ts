@@ -56,7 +56,7 @@ describe('the address list', () => {
     await cardButton(s, 1, '删除');
     expect(fake.http.sent('/user/deleteAddress').at(-1)).toMatchObject({ address_id: '2' });
     // No icon named: the success mark.
-    expect(fake.toasts().at(-1)).toEqual({ title: '删除成功', duration: 1500 });
+    expect(fake.toasts().at(-1)).toEqual({ title: '删除成功', icon: 'success', duration: 1500 });
     expect(cards(s).map((c) => c.find('.card__line').text())).toEqual(['禾田路1号 1栋', '禾田路3号 3栋']);
     expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(1);
   });
@@ -129,7 +129,7 @@ describe('the address form', () => {
       }),
     ]);
     expect(Object.keys(sent[0]).slice(1, 2)).toEqual(['address_id']);
-    expect(fake.toasts()).toEqual([{ title: '操作成功', duration: 1500 }]);
+    expect(fake.toasts()).toEqual([{ title: '操作成功', icon: 'success', duration: 1500 }]);
     await onTop(s, '/pages/My/Address');
     expect(fake.http.requests('/user/getMyAddressList')).toHaveLength(2);
   });

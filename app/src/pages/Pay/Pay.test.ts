@@ -55,7 +55,7 @@ describe('paying', () => {
     expect(fake.http.sent('/pay/pay')).toMatchObject([{ payment: 'wxpay', order_sn: 'S1', platform: 'APP' }]);
     expect(payRequests()).toEqual([{ provider: 'wxpay', orderInfo: { ...wxReply, package: 'Sign=WXPay' } }]);
     await leftForOrders(s);
-    expect(fake.toasts()).toEqual([{ title: '支付成功', duration: 1500 }]);
+    expect(fake.toasts()).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }]);
   });
 
   it.each([['微信支付'], ['支付宝支付']])('says "已取消支付" when the buyer cancels %s, and stays', async (method) => {

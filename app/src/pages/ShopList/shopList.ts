@@ -5,8 +5,10 @@
 import { bridge } from '../../platform';
 import { myModel, shopModel } from '../../service';
 import { StatusCode } from '@htj/contract';
-import { readKey, readToken, removeKey } from '../../app/storageKeys';
+import { readKey, removeKey } from '../../app/storageKeys';
 import { scannedShopId } from '../../shop';
+import { isSignedIn } from '../../session';
+import { feedback } from '../../action';
 import type { ShopRecord } from '@htj/contract/records';
 
 /** The invitation "105.77": shop 105, inviting user 77. */
@@ -25,7 +27,7 @@ export const shopTags = (tags: unknown): string[] => (typeof tags === 'string' &
  */
 export async function acceptPendingShare(): Promise<void> {
   const share = readKey('shareInfo');
-  if (share === undefined || readToken() === '') return;
+  if (share === undefined || !isSignedIn()) return;
   const reply = await myModel.addMyShop(splitShare(share));
   if (reply.code !== StatusCode.logout) removeKey('shareInfo');
 }
@@ -57,9 +59,9 @@ export async function scanAndBind(): Promise<boolean> {
   const shopId = scannedShopId(scanned);
   const reply = await shopModel.doBindShop(shopId === undefined ? {} : { shop_id: shopId });
   if (reply.code === StatusCode.ok) {
-    bridge.ui.toast({ title: '绑定成功', icon: 'success', duration: 1500 });
+    feedback.success('绑定成功');
     return true;
   }
-  bridge.ui.toast({ title: String(reply.message ?? ''), icon: 'none', duration: 1500 });
+  feedback.refuse(reply.message);
   return false;
 }
