@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { pageHarness, route, standIns, tap } from '../../test/pageHarness';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { pageHarness, route, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
-    route('/pages/My/WithdrawList', () => import('../pages/My/WithdrawList.vue')),
-    route('/pages/My/IncomeExpenseDetail', () => import('../pages/My/IncomeExpenseDetail.vue')),
+    route('/pages/My/WithdrawList', () => import('./WithdrawList.vue')),
+    route('/pages/My/IncomeExpenseDetail', () => import('./IncomeExpenseDetail.vue')),
     ...standIns('/pages/Homepage/Homepage', '/pages/My/My'),
   ],
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WithdrawCard } from '@htj/contract/records';
-import { NetworkError } from '../platform';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { fill, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+import { NetworkError } from '../../platform';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { fill, pageHarness, route, settle, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
-    route('/pages/My/Withdraw', () => import('../pages/My/Withdraw.vue')),
+    route('/pages/My/Withdraw', () => import('./Withdraw.vue')),
     ...standIns('/pages/Homepage/Homepage', '/pages/My/My', '/pages/My/WithdrawList'),
   ],
 });

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import type { ShareRequest } from '../platform';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { getServiceConfig } from '../service/config';
-import SharePanel from '../pages/My/SharePanel.vue';
-import { pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+import type { ShareRequest } from '../../platform';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { getServiceConfig } from '../../service/config';
+import SharePanel from './SharePanel.vue';
+import { pageHarness, route, settle, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
-    route('/pages/My/Share', () => import('../pages/My/Share.vue')),
-    route('/pages/My/MerchantShare', () => import('../pages/My/MerchantShare.vue')),
+    route('/pages/My/Share', () => import('./Share.vue')),
+    route('/pages/My/MerchantShare', () => import('./MerchantShare.vue')),
     ...standIns('/pages/Homepage/Homepage'),
   ],
 });

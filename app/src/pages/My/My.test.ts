@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { control, frameStandIn, pageHarness, route, standIns, tap } from '../../test/pageHarness';
-import { toolPageUrl } from './centre';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { control, frameStandIn, pageHarness, route, standIns, tap } from '../../../test/pageHarness';
+import { toolPageUrl } from '../../user/centre';
 import { nextTick } from 'vue';
-import { parseQuery, startPullDownRefresh } from '../navigation';
-import My from '../pages/My/My.vue';
+import { parseQuery, startPullDownRefresh } from '../../navigation';
+import My from './My.vue';
 
 // The home stand-in holds the user centre under "my", as the home frame does.
 const screens = pageHarness({
   routes: [
     ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
     // Pull-down is on here so a test can drive the page's handler; the app's own row leaves it off.
-    route('/pages/My/My', () => import('../pages/My/My.vue'), { enablePullDownRefresh: true }),
-    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
-    route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
-    route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
+    route('/pages/My/My', () => import('./My.vue'), { enablePullDownRefresh: true }),
+    route('/pages/My/Set', () => import('./Set.vue')),
+    route('/pages/My/MySet', () => import('./MySet.vue')),
+    route('/pages/My/OtherPage', () => import('./OtherPage.vue')),
     ...standIns('/pages/Login/Login', '/pages/My/Address', '/pages/My/MyNews', '/pages/My/Withdraw'),
   ],
 });
@@ -165,7 +165,7 @@ describe('what the centre shows', () => {
 
   it('keeps what it showed when a reload gets no reply', async () => {
     const screen = await openCentre();
-    fake.http.respond('/user/getUserCenterInfo', new (await import('../platform')).NetworkError('offline'));
+    fake.http.respond('/user/getUserCenterInfo', new (await import('../../platform')).NetworkError('offline'));
     const home = screen.wrapper.findComponent({ name: 'HomeStandIn' });
     await (home.vm as unknown as { my: { loadData(): Promise<void> } }).my.loadData();
     await flushPromises();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { fill, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { fill, pageHarness, route, settle, standIns, tap } from '../../../test/pageHarness';
 
 const screens = pageHarness({
   routes: [
-    route('/pages/My/BindShop', () => import('../pages/My/BindShop.vue')),
-    route('/pages/My/CreateUser', () => import('../pages/My/CreateUser.vue')),
+    route('/pages/My/BindShop', () => import('./BindShop.vue')),
+    route('/pages/My/CreateUser', () => import('./CreateUser.vue')),
     ...standIns('/pages/Homepage/Homepage', '/pages/My/Download'),
   ],
 });

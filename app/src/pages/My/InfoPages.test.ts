@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { appSettings } from '../app/settings';
-import { fill, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
-import { sanitizeToolMarkup } from './markup';
-import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './agreements';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { appSettings } from '../../app/settings';
+import { fill, pageHarness, route, settle, standIns, tap } from '../../../test/pageHarness';
+import { sanitizeToolMarkup } from '../../user/markup';
+import { PRIVACY_POLICY, SERVICE_AGREEMENT } from '../../user/agreements';
 
 const screens = pageHarness({
   routes: [
-    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
-    route('/pages/My/Service', () => import('../pages/My/Service.vue')),
-    route('/pages/My/Privacy', () => import('../pages/My/Privacy.vue')),
-    route('/pages/My/OtherPage', () => import('../pages/My/OtherPage.vue')),
-    route('/pages/My/Download', () => import('../pages/My/Download.vue')),
-    route('/pages/My/Feedback', () => import('../pages/My/Feedback.vue')),
+    route('/pages/My/Set', () => import('./Set.vue')),
+    route('/pages/My/Service', () => import('./Service.vue')),
+    route('/pages/My/Privacy', () => import('./Privacy.vue')),
+    route('/pages/My/OtherPage', () => import('./OtherPage.vue')),
+    route('/pages/My/Download', () => import('./Download.vue')),
+    route('/pages/My/Feedback', () => import('./Feedback.vue')),
     // The tool page links into these.
     ...standIns('/pages/Homepage/Homepage', '/pages/My/Address', '/pages/My/MyNews'),
   ],

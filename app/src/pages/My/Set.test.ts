@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { NetworkError } from '../platform';
-import { fill, frameStandIn, pageHarness, route, settle, standIns, tap } from '../../test/pageHarness';
-import My from '../pages/My/My.vue';
+import { useFakeBridge, type FakeBridge } from '../../platform/fake';
+import { NetworkError } from '../../platform';
+import { fill, frameStandIn, pageHarness, route, settle, standIns, tap } from '../../../test/pageHarness';
+import My from './My.vue';
 
 // The home stand-in holds the user centre under "my", as the home frame does.
 const screens = pageHarness({
   routes: [
     ...standIns(frameStandIn('HomeStandIn', { my: My }), '/pages/Homepage/Homepage'),
-    route('/pages/My/Set', () => import('../pages/My/Set.vue')),
-    route('/pages/My/MySet', () => import('../pages/My/MySet.vue')),
+    route('/pages/My/Set', () => import('./Set.vue')),
+    route('/pages/My/MySet', () => import('./MySet.vue')),
   ],
 });
 
