@@ -80,8 +80,6 @@ export interface HarnessOptions {
   routes: RouteRecord[];
   /** The screen that back on the last page opens; the home screen unless told. */
   entry?: string;
-  /** Global components beside "cu-custom", as the start-up step registers them (tab components, stand-ins). */
-  components?: Record<string, Component>;
 }
 
 export interface Screen {
@@ -111,8 +109,6 @@ export interface PageHarness {
   open(first: string, ...above: string[]): Promise<Screen>;
   /** Unmounts what an `open` mounted; safe to call when nothing is mounted. */
   close(): void;
-  /** The same harness with more global components, for a test that hands in stand-ins of its own. */
-  with(more: Pick<HarnessOptions, 'components'>): PageHarness;
 }
 
 /** Waits until pages opened by the last action have loaded their chunk and answered their first calls. */
@@ -144,7 +140,7 @@ export function pageHarness(options: HarnessOptions): PageHarness {
   return harnessOf(options);
 }
 
-function harnessOf({ routes, entry = HOME, components = {} }: HarnessOptions): PageHarness {
+function harnessOf({ routes, entry = HOME }: HarnessOptions): PageHarness {
   async function open(first: string, ...above: string[]): Promise<Screen> {
     close();
     const pinia = createPinia();
@@ -152,7 +148,7 @@ function harnessOf({ routes, entry = HOME, components = {} }: HarnessOptions): P
     installNavigation({ routes, entry, address: 'none' });
     const current = mount(defineComponent({ render: () => h(PageStack) }), {
       attachTo: document.body,
-      global: { plugins: [pinia], components: { 'cu-custom': CuCustom, ...components } },
+      global: { plugins: [pinia], components: { 'cu-custom': CuCustom } },
     });
     wrapper = current;
     await relaunch(first);
@@ -191,7 +187,6 @@ function harnessOf({ routes, entry = HOME, components = {} }: HarnessOptions): P
   return {
     open,
     close,
-    with: (more) => harnessOf({ routes, entry, components: { ...components, ...more.components } }),
   };
 }
 

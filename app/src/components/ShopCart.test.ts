@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ShopCart from './ShopCart.vue';
 
-vi.mock('../navigation', async (original) => ({ ...(await original<object>()), push: vi.fn(async () => {}) }));
-
 const counted = [
   { goods_id: 7, countNum: 2, name: '菜7', price: '2.50' },
   { goods_id: 8, countNum: 1, name: '菜8', price: '3.00' },

@@ -1,15 +1,16 @@
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { GoodsRecord } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge, type FakeHttpAnswer } from '../../platform/fake';
 import { NetworkError } from '../../platform';
 import { useAppStore } from '../../app/store';
 import type { Carts } from '../../app/storageKeys';
+import { pageHarness, route, settle, standIns } from '../../../test/pageHarness';
 import Product from './Product.vue';
 
-const push = vi.hoisted(() => vi.fn(async (_url: string) => {}));
-vi.mock('../../navigation', async (original) => ({ ...(await original<object>()), push }));
+const PRODUCT = '/pages/Product/Product';
+const screens = pageHarness({ routes: [route(PRODUCT, () => import('./Product.vue')), ...standIns('/pages/Order/OrderCreate')], entry: PRODUCT });
 
 const goods = (goods_id: number, category: string, extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
   goods_id,
@@ -32,7 +33,6 @@ let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
   setActivePinia(createPinia());
-  push.mockClear();
   fake.storage.set('shopId', '105');
   fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: reply });
 });
@@ -43,8 +43,9 @@ async function open() {
   return wrapper;
 }
 
-const row = (w: Awaited<ReturnType<typeof open>>, name: string) => w.findAll('.goods').find((r) => r.text().includes(name))!;
-const count = (w: Awaited<ReturnType<typeof open>>, name: string) => row(w, name).find('.num').text();
+type Root = { findAll(selector: string): DOMWrapper<Element>[] };
+const row = (w: Root, name: string) => w.findAll('.goods').find((r) => r.text().includes(name))!;
+const count = (w: Root, name: string) => row(w, name).find('.num').text();
 const stored = () => fake.storage.get('getList') as Carts;
 const counter = () => JSON.parse(useAppStore().test || '{}');
 const badges = (w: Awaited<ReturnType<typeof open>>) =>
@@ -148,14 +149,16 @@ describe('the catalogue', () => {
 
   it('counts from the cart bar list and checks out to the order screen', async () => {
     fake.storage.set('getList', { '105': [{ goods_id: 7, countNum: 1 }] });
-    const w = await open();
+    const screen = await screens.open(PRODUCT);
+    onTestFinished(screens.close);
+    const w = new DOMWrapper(screen.top());
     await w.find('.cart-icon').trigger('click');
     (document.body.querySelector('.shopcart-popup [aria-label="增加"]') as HTMLElement).click();
     await flushPromises();
     expect(count(w, '菜7')).toBe('2');
     await w.find('.checkout').trigger('click');
-    expect(push).toHaveBeenCalledWith('/pages/Order/OrderCreate');
-    w.unmount();
+    await settle();
+    expect(screen.paths()).toEqual([PRODUCT, '/pages/Order/OrderCreate']);
   });
 
   it('sorts with each button, keeping counts through the stored cart', async () => {

@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DOMWrapper } from '@vue/test-utils';
 import type { ShopRecord } from '@htj/contract/records';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
-import ShopList from './ShopList.vue';
+import { pageHarness, route, settle, standIns, type Screen } from '../../../test/pageHarness';
 
-const push = vi.hoisted(() => vi.fn(async (_url: string) => {}));
-vi.mock('../../navigation', async (original) => ({ ...(await original<object>()), push }));
+const LIST = '/pages/ShopList/ShopList';
+const screens = pageHarness({
+  routes: [route(LIST, () => import('./ShopList.vue')), ...standIns('/pages/Index/Index', '/pages/Login/Login')],
+  entry: LIST,
+});
+afterEach(screens.close);
 
 const shop = (shop_id: number, tags: string): ShopRecord => ({
   shop_id,
@@ -19,18 +23,23 @@ const shop = (shop_id: number, tags: string): ShopRecord => ({
 let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
-  push.mockClear();
   fake.storage.set('api-token', 'tok');
   fake.http.respond('/shop/getMyShopList', { code: 200, message: '', userShopList: [shop(105, '有机|当日达'), shop(106, '')] });
 });
 
 const paths = () => fake.http.requests().map((r) => r.url.replace(/^.*?(\/shop\/\w+).*$/, '$1'));
 
+let screen: Screen;
+/** The shop list as the only page, wrapped for queries; `screen` keeps the stack it sits on. */
 async function open() {
-  const w = mount(ShopList);
-  await flushPromises();
-  return w;
+  screen = await screens.open(LIST);
+  return new DOMWrapper(screen.top());
 }
+
+const click = async (el: DOMWrapper<Element>) => {
+  await el.trigger('click');
+  await settle();
+};
 
 describe('the pending share invitation', () => {
   it.each([
@@ -63,12 +72,12 @@ describe('the list', () => {
     expect(cards[1].find('.tags').exists()).toBe(false);
     expect(cards[0].text()).toContain('本店热线：1380000105');
 
-    await cards[0].find('.hotline').trigger('click');
-    expect(push).not.toHaveBeenCalled();
-    await cards[0].find('[aria-label="拨打电话"]').trigger('click');
+    await click(cards[0].find('.hotline'));
+    expect(screen.urls()).toEqual([LIST]);
+    await click(cards[0].find('[aria-label="拨打电话"]'));
     expect(fake.callsOf('phone.call').map((c) => c.args[0])).toEqual(['1380000105']);
-    await cards[0].find('.card-main').trigger('click');
-    expect(push).toHaveBeenCalledWith('/pages/Index/Index?shopId=105');
+    await click(cards[0].find('.card-main'));
+    expect(screen.urls()).toEqual([LIST, '/pages/Index/Index?shopId=105']);
   });
 
   it('shows only "添加商户" for an account without shops', async () => {
@@ -82,8 +91,8 @@ describe('the list', () => {
     fake.http.respond('/shop/getMyShopList', { code: 403, message: '请先登录' });
     const w = await open();
     expect(w.text()).toBe('前往登录');
-    await w.find('.login').trigger('click');
-    expect(push).toHaveBeenCalledWith('/pages/Login/Login');
+    await click(w.find('.login'));
+    expect(screen.paths()).toEqual([LIST, '/pages/Login/Login']);
     expect(fake.toasts()).toEqual([]);
   });
 });
@@ -96,8 +105,7 @@ describe('scanning a shop code', () => {
     fake.scanner.answer(text);
     fake.http.respond('/shop/doBindShop', { code: 200, message: '' });
     const w = await open();
-    await w.find('.add').trigger('click');
-    await flushPromises();
+    await click(w.find('.add'));
     const { 'api-token': token, ...sent } = fake.http.sent('/shop/doBindShop')[0];
     expect(token).toBe('tok');
     expect(sent).toEqual(fields);
@@ -108,8 +116,7 @@ describe('scanning a shop code', () => {
     fake.http.respond('/shop/doBindShop', { code: 200, message: '' });
     const w = await open();
     fake.http.respond('/shop/getMyShopList', { code: 200, message: '', userShopList: [shop(107, '')] });
-    await w.find('.add').trigger('click');
-    await flushPromises();
+    await click(w.find('.add'));
     expect(fake.toastTitles()).toEqual(['绑定成功']);
     expect(w.findAll('.card .name').map((n) => n.text())).toEqual(['店107']);
   });
@@ -118,8 +125,7 @@ describe('scanning a shop code', () => {
     fake.scanner.answer('http://h/shop/scanShop?shop_id=9');
     fake.http.respond('/shop/doBindShop', { code: 500, message: '店铺不存在' });
     const w = await open();
-    await w.find('.add').trigger('click');
-    await flushPromises();
+    await click(w.find('.add'));
     expect(fake.toasts()).toEqual([{ title: '店铺不存在', icon: 'none', duration: 1500 }]);
     expect(fake.http.sent('/shop/getMyShopList')).toHaveLength(1);
     expect(w.findAll('.card')).toHaveLength(2);
@@ -128,8 +134,7 @@ describe('scanning a shop code', () => {
   it('does nothing when the scan is cancelled', async () => {
     fake.scanner.cancel();
     const w = await open();
-    await w.find('.add').trigger('click');
-    await flushPromises();
+    await click(w.find('.add'));
     expect(paths()).toEqual(['/shop/getMyShopList']);
     expect(fake.toasts()).toEqual([]);
   });
