@@ -4,7 +4,8 @@
  */
 import type { GoodsRecord, OrderGoodsLine } from '@htj/contract/records';
 import { bridge } from '../platform';
-import { goodsModel, isNetworkError, orderModel } from '../service';
+import { goodsModel, orderModel } from '../service';
+import { attempt, feedback } from '../action';
 import { addToShopCart, type CartGoods } from '../cart';
 import { buildUrl, push } from '../navigation';
 
@@ -39,25 +40,18 @@ export const goneNotice = (gone: readonly string[]) => `${gone.map((n) => `「${
 
 /** Runs "再来一单" for an order; true when goods went into the cart and the catalogue opened. */
 export async function buyAgain(sn: string): Promise<boolean> {
-  let lines: OrderGoodsLine[];
-  let shopId: number;
-  let selling: GoodsRecord[];
-  try {
-    const info = (await orderModel.getOrderInfo({ order_sn: sn })).orderInfo;
-    if (!info || typeof info !== 'object' || !Array.isArray(info.orderGoodsList)) return false;
-    lines = info.orderGoodsList;
-    shopId = Number(info.shop_id);
-    const reply = await goodsModel.getGoodsList({ shop_id: shopId, order_by: '' });
-    if (reply.code !== 200) {
-      bridge.ui.toast({ title: String(reply.message ?? '商品加载失败'), icon: 'none', duration: 1500 });
-      return false;
-    }
-    selling = Array.isArray(reply.goodsList) ? reply.goodsList : [];
-  } catch (error) {
-    // No reply: the model layer has told the buyer; the cart stays as it was.
-    if (isNetworkError(error)) return false;
-    throw error;
+  // No reply: the cart stays as it was.
+  const info = (await attempt(() => orderModel.getOrderInfo({ order_sn: sn })))?.orderInfo;
+  if (!info || typeof info !== 'object' || !Array.isArray(info.orderGoodsList)) return false;
+  const lines: OrderGoodsLine[] = info.orderGoodsList;
+  const shopId = Number(info.shop_id);
+  const reply = await attempt(() => goodsModel.getGoodsList({ shop_id: shopId, order_by: '' }));
+  if (!reply) return false;
+  if (reply.code !== 200) {
+    feedback.refuse(reply.message, '商品加载失败');
+    return false;
   }
+  const selling: GoodsRecord[] = Array.isArray(reply.goodsList) ? reply.goodsList : [];
   const plan = planBuyAgain(lines, selling);
   if (plan.goods.length === 0) {
     await bridge.ui.modal({ title: '提示', content: '这些商品都已下架，无法再来一单', showCancel: false }).catch(() => undefined);

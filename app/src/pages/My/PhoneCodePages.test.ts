@@ -14,6 +14,8 @@ let fake: FakeBridge;
 beforeEach(() => {
   fake = useFakeBridge();
   fake.http.respond('/user/sendTextCode', { code: 200, message: '' });
+  // The bind page names the shop it binds to.
+  fake.http.respond('/shop/getShopBasicInfo', { code: 200, message: '', shopInfo: { shop_id: 37, name: '青禾果蔬' } });
 });
 afterEach(() => {
   screens.close();
