@@ -18,7 +18,7 @@ const outDir = path.join(root, 'screens');
 /** Every path of the route table, read from its source (the table lives in a module only Vite can load). */
 function routePaths(): string[] {
   const text = fs.readFileSync(path.join(root, 'app/src/app/routes.ts'), 'utf8');
-  const table = text.slice(text.indexOf('export const routeTable'));
+  const table = text.slice(text.indexOf('export const routes'));
   return [...table.matchAll(/path: '(\/pages\/[^']+)'/g)].map((m) => m[1]);
 }
 
