@@ -92,7 +92,7 @@ describe('return home', () => {
 
 describe('version check', () => {
   it('sends the form fields straight through the bridge, no token', async () => {
-    const { bridge } = setUp({ configure: (b) => b.setSystemInfo({ osName: 'iOS', platform: 'ios' }) });
+    const { bridge } = setUp({ configure: (b) => b.answerSystemInfo({ osName: 'iOS', platform: 'ios' }) });
     bridge.storage.set('api-token', 'secret');
     await checkForUpdate({ bridge, baseUrl });
     const [req] = bridge.http.requests('/sys/getAppVersion');
@@ -109,7 +109,7 @@ describe('version check', () => {
     ['android', 'android'],
     ['harmonyos', 'android'],
   ])('system name %s is sent as version_type %s', async (osName, versionType) => {
-    const { bridge } = setUp({ configure: (b) => b.setSystemInfo({ osName }) });
+    const { bridge } = setUp({ configure: (b) => b.answerSystemInfo({ osName }) });
     await checkForUpdate({ bridge, baseUrl });
     expect(bridge.http.sent('/sys/getAppVersion')[0].version_type).toBe(versionType);
   });
@@ -158,7 +158,7 @@ describe('layout values', () => {
     { platform: 'android' as const, customBar: 50 },
     { platform: 'ios' as const, customBar: 45 },
   ])('on $platform the custom bar is $customBar', async ({ platform, customBar }) => {
-    const { bridge, layout } = setUp({ configure: (b) => b.setSystemInfo({ platform, system: '17.2', statusBarHeight: 44 }) });
+    const { bridge, layout } = setUp({ configure: (b) => b.answerSystemInfo({ platform, system: '17.2', statusBarHeight: 44 }) });
     await loadLayout({ bridge, layout });
     expect(layout).toEqual({ Platform: platform, System: '17.2', StatusBar: 44, CustomBar: customBar });
   });

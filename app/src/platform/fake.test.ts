@@ -66,10 +66,10 @@ describe('fake bridge', () => {
     expect(fake.modals().map((m) => m.content)).toEqual(['确定删除？', '再来一次']);
 
     await expect(bridge.scanCode()).rejects.toEqual({ errMsg: 'scanCode:fail cancel' });
-    fake.scanner.answer('http://h/shop/scanShop?shop_id=105');
+    fake.scanner.answerScan('http://h/shop/scanShop?shop_id=105');
     await expect(bridge.scanCode()).resolves.toEqual({ result: 'http://h/shop/scanShop?shop_id=105' });
 
-    fake.payment.outcome('cancel', { errMsg: 'requestPayment:fail 余额不足' });
+    fake.payment.answerPayments('cancel', { errMsg: 'requestPayment:fail 余额不足' });
     await expect(bridge.pay({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' });
     await expect(bridge.pay({ provider: 'alipay', orderInfo: '' })).rejects.toEqual({ errMsg: 'requestPayment:fail 余额不足' });
     await expect(bridge.pay({ provider: 'alipay', orderInfo: '' })).resolves.toBeUndefined();

@@ -1,7 +1,8 @@
 /**
  * A recording stand-in for the phone, for component tests: every call lands in `calls`, storage lives in memory,
- * and a test scripts what the phone answers (replies, dialog choices, a scan, a payment outcome). Plain TypeScript
- * with no test-runner imports, so it also runs in a browser.
+ * and a test scripts what the phone answers (replies, dialog choices, a scan, a payment outcome). The scripting verbs
+ * read alike: `http.respond…` for the network, `answer…` for what the phone answers next, `cancel…` for a picker or
+ * scan the user backs out of. Plain TypeScript with no test-runner imports, so it also runs in a browser.
  */
 import { parseForm } from '@htj/contract/form';
 import { installBridge } from './index';
@@ -309,12 +310,12 @@ export function createFakeBridge() {
         record('media.playVideo', url);
       },
       /** The next picker answers these files; `paths` alone make files of 1 KB. */
-      pickImages(files: Array<PickedFile | string>) {
+      answerImages(files: Array<PickedFile | string>) {
         imageAnswer = files.map((f) =>
           typeof f === 'string' ? { path: f, name: f.split('/').pop() || 'image.jpg', size: 1024, type: 'image/jpeg' } : f,
         );
       },
-      pickVideo(answer: { tempFilePath: string; size: number; duration?: number }) {
+      answerVideo(answer: { tempFilePath: string; size: number; duration?: number }) {
         videoAnswer = answer;
       },
       cancelPicking() {
@@ -329,10 +330,10 @@ export function createFakeBridge() {
     },
     scanner: {
       /** Every later scan reads this text. */
-      answer(text: string) {
+      answerScan(text: string) {
         scanAnswer = text;
       },
-      cancel() {
+      cancelScan() {
         scanAnswer = cancel('scanCode');
       },
     },
@@ -345,7 +346,7 @@ export function createFakeBridge() {
     },
     payment: {
       /** The next payments end so in turn; unscripted ones succeed. */
-      outcome(...outcomes: FakePayOutcome[]) {
+      answerPayments(...outcomes: FakePayOutcome[]) {
         payOutcomes.push(...outcomes);
       },
     },
@@ -368,7 +369,7 @@ export function createFakeBridge() {
         record('auth.userInfo', provider);
         return settle(userInfoAnswer) as ReturnType<Bridge['auth']['userInfo']>;
       },
-      setProviders(list: string[]) {
+      answerProviders(list: string[]) {
         providerList = [...list];
       },
       /** What login answers: a result, or a failure record. */
@@ -389,7 +390,7 @@ export function createFakeBridge() {
         record('push.onMessage');
         pushListeners.push(listener);
       },
-      setClientId(id: string) {
+      answerClientId(id: string) {
         pushId = id;
       },
       /** Delivers a push message to every listener. */
@@ -494,7 +495,7 @@ export function createFakeBridge() {
       record('systemInfo');
       return Promise.resolve({ ...info });
     },
-    setSystemInfo(partial: Partial<SystemInfo>) {
+    answerSystemInfo(partial: Partial<SystemInfo>) {
       info = { ...info, ...partial };
     },
   };

@@ -42,8 +42,8 @@ describe('request', () => {
 
 describe('phone operations', () => {
   it('fills in the pickers’ and the toast’s defaults', async () => {
-    fake.media.pickImages(['a.jpg']);
-    fake.media.pickVideo({ tempFilePath: 'v.mp4', size: 10 });
+    fake.media.answerImages(['a.jpg']);
+    fake.media.answerVideo({ tempFilePath: 'v.mp4', size: 10 });
     await api.chooseImage();
     await api.chooseVideo();
     await api.showToast({ title: '好' });

@@ -19,8 +19,8 @@ let bridge: FakeBridge;
 beforeEach(() => {
   vi.useFakeTimers();
   bridge = useFakeBridge();
-  bridge.push.setClientId('cid-1');
-  bridge.setSystemInfo({ osName: 'android', model: 'Pixel 8' });
+  bridge.push.answerClientId('cid-1');
+  bridge.answerSystemInfo({ osName: 'android', model: 'Pixel 8' });
   Object.assign(layout, { Platform: 'android', System: '14', StatusBar: 24, CustomBar: 50 });
 });
 afterEach(() => {
@@ -69,7 +69,7 @@ describe('policy gate', () => {
   });
 
   it('also guards provider sign-in', async () => {
-    bridge.auth.setProviders(['weixin']);
+    bridge.auth.answerProviders(['weixin']);
     const h = await signInScreen(undefined, { accepted: false });
     await tap(policy(), '不同意');
     await tap(h.top(), '微信登录');
@@ -153,7 +153,7 @@ describe('quick sign-in block', () => {
     { name: 'Apple on iOS 13 and later even unlisted', providers: ['weixin'], platform: 'ios', system: '13.4', weixin: true, apple: true },
     { name: 'no Apple on iOS 12 unlisted', providers: ['weixin'], platform: 'ios', system: '12.5.1', weixin: true, apple: false },
   ])('$name', async ({ providers, platform, system, weixin, apple }) => {
-    bridge.auth.setProviders(providers);
+    bridge.auth.answerProviders(providers);
     Object.assign(layout, { Platform: platform, System: system });
     const h = await signInScreen();
     expect(h.top().textContent?.includes('— 快速登录 —')).toBe(providers.length > 0);
@@ -163,7 +163,7 @@ describe('quick sign-in block', () => {
 });
 
 describe('provider sign-in', () => {
-  beforeEach(() => bridge.auth.setProviders(['weixin', 'apple']));
+  beforeEach(() => bridge.auth.answerProviders(['weixin', 'apple']));
 
   it('a WeChat account with a user signs in with its union id and the device fields, home after 0.5 s', async () => {
     bridge.auth.answerLogin({ authResult: { unionid: 'u-1', openid: 'o-1' } });

@@ -226,7 +226,7 @@ describe('a tool entry', () => {
 describe('the scan of a shop code', () => {
   it('does nothing when the scanner is cancelled', async () => {
     const screen = await openCentre();
-    fake.scanner.cancel();
+    fake.scanner.cancelScan();
     await tap(screen.top(), '扫码关注店铺');
     expect(fake.http.sent('/shop/addUserShop')).toEqual([]);
     expect(fake.modals()).toEqual([]);
@@ -238,7 +238,7 @@ describe('the scan of a shop code', () => {
     ['a refused follow', 'x?shop_id=999', { code: 404, message: '店铺不存在' }, { shop_id: '999' }, '店铺不存在'],
   ])('follows %s and tells what the server answered', async (_name, text, answer, sent, content) => {
     const screen = await openCentre({ code: 403, message: '请登录' });
-    fake.scanner.answer(text);
+    fake.scanner.answerScan(text);
     fake.http.respond('/shop/addUserShop', answer);
     await tap(screen.top(), '扫码关注店铺');
     expect(fake.http.sent('/shop/addUserShop')).toEqual([{ 'api-token': 'tok', ...sent }]);

@@ -79,7 +79,7 @@ describe('the update check', () => {
     ['android', 'android'],
     ['HarmonyOS', 'android'],
   ])('sends the installed version without a token, on %s as %s', async (osName, type) => {
-    fake.setSystemInfo({ osName, appVersion: '2.0.1' });
+    fake.answerSystemInfo({ osName, appVersion: '2.0.1' });
     fake.http.respond('/sys/getAppVersion', { code: 200, needUpdate: false });
     const screen = await screens.open('/pages/My/Set');
     expect(versionRow(screen.top()).textContent).toContain('2.0.1');
@@ -132,7 +132,7 @@ describe('the profile editor', () => {
   });
 
   it('uploads a picked avatar with the token and sends it only with a save', async () => {
-    fake.media.pickImages(['blob:one']);
+    fake.media.answerImages(['blob:one']);
     fake.http.respondUpload(/uploadFile/, { code: 200, message: 'success', picture: 'http://127.0.0.1:8080/uploads/new.png' });
     const screen = await screens.open('/pages/My/MySet');
     await tap(screen.top(), '更换头像');
@@ -147,8 +147,8 @@ describe('the profile editor', () => {
 
   it.each([
     ['a cancelled picker', () => fake.media.cancelPicking(), 0],
-    ['an unreadable reply', () => (fake.media.pickImages(['blob:x']), fake.http.respondUpload(/uploadFile/, '<html>502</html>')), 1],
-    ['a refused upload', () => (fake.media.pickImages(['blob:x']), fake.http.respondUpload(/uploadFile/, { code: 403, message: '请登录' })), 1],
+    ['an unreadable reply', () => (fake.media.answerImages(['blob:x']), fake.http.respondUpload(/uploadFile/, '<html>502</html>')), 1],
+    ['a refused upload', () => (fake.media.answerImages(['blob:x']), fake.http.respondUpload(/uploadFile/, { code: 403, message: '请登录' })), 1],
   ])('keeps the avatar after %s', async (_name, script, uploads) => {
     script();
     const screen = await screens.open('/pages/My/MySet');

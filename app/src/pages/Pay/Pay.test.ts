@@ -60,7 +60,7 @@ describe('paying', () => {
 
   it.each([['微信支付'], ['支付宝支付']])('says "已取消支付" when the buyer cancels %s, and stays', async (method) => {
     fake.http.respond('/pay/pay', { code: 200, message: '', ...wxReply, info: 'a=1' });
-    fake.payment.outcome('cancel');
+    fake.payment.answerPayments('cancel');
     const s = await openPay();
     await tap(s.top(), method);
     await tap(s.top(), '确认支付');
@@ -71,7 +71,7 @@ describe('paying', () => {
 
   it('cleans the Alipay text and reports a failure in a dialog without cancel', async () => {
     fake.http.respond('/pay/pay', { code: 200, message: '', info: 'app_id=1&amp;method=alipay.trade.app.pay&amp;sign=a%2Bb' });
-    fake.payment.outcome({ errMsg: 'requestPayment:fail 用户中途取消' });
+    fake.payment.answerPayments({ errMsg: 'requestPayment:fail 用户中途取消' });
     const s = await openPay();
     await tap(s.top(), '支付宝支付');
     expect(s.topPage().find('[data-test="pay-alipay"]').attributes('aria-checked')).toBe('true');

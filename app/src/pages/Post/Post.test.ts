@@ -83,7 +83,7 @@ describe('pictures of a post', () => {
 
   it('uploads each chosen picture with the token and sends their addresses in grid order', async () => {
     const answer = heldUploads();
-    fake.media.pickImages(['f1', 'f2', 'f3']);
+    fake.media.answerImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
     await tap(page, '照片');
     expect(fake.callsOf('media.chooseImage')[0].args[0]).toMatchObject({ count: 9 });
@@ -111,7 +111,7 @@ describe('pictures of a post', () => {
 
   it('drops a picture deleted before or after its answer, once the dialog is confirmed', async () => {
     const answer = heldUploads();
-    fake.media.pickImages(['f1', 'f2', 'f3']);
+    fake.media.answerImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
     await tap(page, '照片');
     await answer('f1', { picture: 'u1' });
@@ -136,7 +136,7 @@ describe('pictures of a post', () => {
     fake.http.respondUpload('/misc/uploadFile', (req: UploadRequest) =>
       req.filePath === 'f1' ? { picture: 'u1' } : req.filePath === 'f2' ? new NetworkError('timeout') : { code: 413 },
     );
-    fake.media.pickImages(['f1', 'f2', 'f3']);
+    fake.media.answerImages(['f1', 'f2', 'f3']);
     const { page } = await openPublish();
     await tap(page, '照片');
     expect(tiles(page)).toEqual(['done', 'failed', 'failed']);
@@ -157,7 +157,7 @@ describe('pictures of a post', () => {
 
   it('takes its indicator down when the page is left mid-upload', async () => {
     heldUploads();
-    fake.media.pickImages(['f1']);
+    fake.media.answerImages(['f1']);
     const { s, page } = await openPublish();
     await tap(page, '照片');
     expect(fake.ui.openLoadings()).toEqual(['上传中...']);
@@ -168,10 +168,10 @@ describe('pictures of a post', () => {
 
   it('offers only the room left and hides the add tile at nine', async () => {
     fake.http.respondUpload('/misc/uploadFile', (req: UploadRequest) => ({ picture: `u-${req.filePath}` }));
-    fake.media.pickImages(['1', '2', '3', '4', '5', '6', '7']);
+    fake.media.answerImages(['1', '2', '3', '4', '5', '6', '7']);
     const { page } = await openPublish();
     await tap(page, '照片');
-    fake.media.pickImages(['8', '9', '10']);
+    fake.media.answerImages(['8', '9', '10']);
     await tap(page, '添加图片');
     expect(fake.callsOf('media.chooseImage')[1].args[0]).toMatchObject({ count: 2 });
     expect(page.querySelector('.media__count')?.textContent).toBe('9/9');
@@ -181,8 +181,8 @@ describe('pictures of a post', () => {
 
 describe('the video of a post', () => {
   it('shows the percent while uploading, then switches the kind to video and keeps the pictures', async () => {
-    fake.media.pickImages(['f1']);
-    fake.media.pickVideo({ tempFilePath: 'v1', size: 1000, duration: 10 });
+    fake.media.answerImages(['f1']);
+    fake.media.answerVideo({ tempFilePath: 'v1', size: 1000, duration: 10 });
     const answer = heldUploads();
     // The picture answers at once; only the video is held back.
     fake.http.respondUpload('/misc/uploadFile', { picture: 'u1' });
@@ -210,8 +210,8 @@ describe('the video of a post', () => {
   it('leaves the kind as it was when the video upload is refused', async () => {
     fake.http.respondUpload('/misc/uploadFile', { picture: 'u1' });
     fake.http.respondUpload('/misc/uploadVideo', { code: 403, message: '请先登录' });
-    fake.media.pickImages(['f1']);
-    fake.media.pickVideo({ tempFilePath: 'v1', size: 1000 });
+    fake.media.answerImages(['f1']);
+    fake.media.answerVideo({ tempFilePath: 'v1', size: 1000 });
     const { page } = await openPublish();
     await tap(page, '照片');
     await tap(page, '视频');

@@ -102,7 +102,7 @@ describe('scanning a shop code', () => {
     ['a shop code link', 'http://127.0.0.1:8080/shop/scanShop?shop_id=105', { shop_id: '105' }],
     ['a text without shop_id=', 'hello', {}],
   ])('sends the id read from %s', async (_name, text, fields) => {
-    fake.scanner.answer(text);
+    fake.scanner.answerScan(text);
     fake.http.respond('/shop/doBindShop', { code: 200, message: '' });
     const w = await open();
     await click(w.find('.add'));
@@ -112,7 +112,7 @@ describe('scanning a shop code', () => {
   });
 
   it('toasts "绑定成功" and loads the list again after a bind', async () => {
-    fake.scanner.answer('http://h/shop/scanShop?shop_id=107');
+    fake.scanner.answerScan('http://h/shop/scanShop?shop_id=107');
     fake.http.respond('/shop/doBindShop', { code: 200, message: '' });
     const w = await open();
     fake.http.respond('/shop/getMyShopList', { code: 200, message: '', userShopList: [shop(107, '')] });
@@ -122,7 +122,7 @@ describe('scanning a shop code', () => {
   });
 
   it('shows the server message for a refused code and keeps the list', async () => {
-    fake.scanner.answer('http://h/shop/scanShop?shop_id=9');
+    fake.scanner.answerScan('http://h/shop/scanShop?shop_id=9');
     fake.http.respond('/shop/doBindShop', { code: 500, message: '店铺不存在' });
     const w = await open();
     await click(w.find('.add'));
@@ -132,7 +132,7 @@ describe('scanning a shop code', () => {
   });
 
   it('does nothing when the scan is cancelled', async () => {
-    fake.scanner.cancel();
+    fake.scanner.cancelScan();
     const w = await open();
     await click(w.find('.add'));
     expect(paths()).toEqual(['/shop/getMyShopList']);
