@@ -29,21 +29,25 @@ test.describe('search in a shop of 10,000 goods', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
 
     const field = shop.getByRole('searchbox', { name: '搜索本店商品' });
+    // The matches lie over the catalogue, which stays as it was beneath them.
+    const results = shop.getByTestId('search-results');
     await field.pressSequentially('商品9999');
-    await expect(shop.locator('.goods:visible')).toHaveCount(1);
-    await expect(shop.locator('.goods:visible')).toContainText('商品9999');
+    await expect(results.locator('.goods:visible')).toHaveCount(1);
+    await expect(results.locator('.goods:visible')).toContainText('商品9999');
     // A count given in the results is the catalogue's own.
-    await shop.locator('.goods:visible [aria-label="增加"]').click();
+    await results.locator('.goods:visible [aria-label="增加"]').click();
 
     await field.fill('榴莲');
-    await expect(shop.getByText('没有找到')).toBeVisible();
+    await expect(results.getByText('没有找到')).toBeVisible();
 
     await shop.getByRole('button', { name: '清除搜索' }).click();
-    await expect(shop.getByText('没有找到')).toHaveCount(0);
+    await expect(results).toHaveCount(0);
     await expect(shop.locator('.sorts')).toBeVisible();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
 
     await field.fill('商品9999');
-    await expect(shop.locator('.goods:visible .num')).toHaveText('1');
+    await expect(results.locator('.goods:visible .num')).toHaveText('1');
+    await field.fill('');
+    await expect(shop.locator('.tab-bar__item[data-tab="Product"] .van-badge')).toHaveText('1');
   });
 });

@@ -7,6 +7,7 @@ import {
   placeSections,
   rowsInWindow,
   searchGoods,
+  searchIndex,
   SEARCH_SECTION,
   SECTION_HEAD,
   sectionAt,
@@ -110,7 +111,7 @@ describe('searching the loaded catalogue', () => {
     ],
     [{ goods_id: 3, countNum: 2 }],
   );
-  const names = (query: string) => searchGoods(list, query).flatMap((s) => s.goods.map((g) => g.name));
+  const names = (query: string) => searchGoods(searchIndex(list), query).flatMap((s) => s.goods.map((g) => g.name));
 
   it.each([
     ['富士', ['红富士苹果', 'NFC富士苹果汁']],
@@ -123,7 +124,7 @@ describe('searching the loaded catalogue', () => {
   });
 
   it('shows the matches as one placed section of the same records, counts and all', () => {
-    const [section] = searchGoods(list, '富士');
+    const [section] = searchGoods(searchIndex(list), '富士');
     expect(section).toMatchObject({ name: SEARCH_SECTION, item_count: 2, top: 0, bottom: SECTION_HEAD + 2 * GOODS_ROW });
     expect(section!.goods[1]).toBe(list[1]!.goods[0]);
   });

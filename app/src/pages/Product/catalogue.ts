@@ -163,26 +163,39 @@ export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: n
 /** Name of the one section a search shows its matches under. */
 export const SEARCH_SECTION = '搜索结果';
 
+/** The catalogue's goods in order with their names as a search compares them, made once per loaded list. */
+export interface SearchIndex {
+  names: string[];
+  goods: CatalogueGoods[];
+}
+
+export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
+  const names: string[] = [];
+  const goods: CatalogueGoods[] = [];
+  for (const category of list) {
+    for (const record of category.goods) {
+      names.push(String(record.name ?? '').toLowerCase());
+      goods.push(record);
+    }
+  }
+  return { names, goods };
+}
+
 /**
  * The goods whose name holds `query` anywhere in it (letters in either case), in catalogue order, as one section;
- * no section at all when nothing matches. `wrap` turns a record into the one the screen shows (its reactive view),
- * so a count changed in the results is the catalogue's own.
+ * no section at all when nothing matches. The records are the catalogue's own, so a count changed in the results is
+ * the catalogue's.
  */
-export function searchGoods(
-  list: readonly CategoryEntry[],
-  query: string,
-  wrap: (goods: CatalogueGoods) => CatalogueGoods = (g) => g,
-): CategoryEntry[] {
+export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] {
   const needle = query.trim().toLowerCase();
   if (!needle) return [];
   const goods: CatalogueGoods[] = [];
   let item_count = 0;
-  for (const category of list) {
-    for (const record of category.goods) {
-      if (!String(record.name ?? '').toLowerCase().includes(needle)) continue;
-      goods.push(wrap(record));
-      item_count += record.countNum;
-    }
+  for (let i = 0; i < index.names.length; i++) {
+    if (!index.names[i]!.includes(needle)) continue;
+    const record = index.goods[i]!;
+    goods.push(record);
+    item_count += record.countNum;
   }
   if (!goods.length) return [];
   const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods, item_count, top: 0, bottom: 0 };
