@@ -26,12 +26,17 @@ describe('feedback', () => {
     ]);
   });
 
-  it('answers a question yes or no', async () => {
+  it('answers a question yes or no; a notice offers no choice', async () => {
     const fake = useFakeBridge();
     fake.ui.answerModal(true, false);
     await expect(feedback.confirm('确定取消此订单？', { title: '取消订单' })).resolves.toBe(true);
     await expect(feedback.confirm('确定取消此订单？')).resolves.toBe(false);
-    expect(fake.callsOf('ui.modal')[0].args[0]).toEqual({ title: '取消订单', content: '确定取消此订单？' });
+    await feedback.notice('这些商品都已下架，无法再来一单', '提示');
+    expect(fake.modals()).toEqual([
+      { title: '取消订单', content: '确定取消此订单？' },
+      { content: '确定取消此订单？' },
+      { title: '提示', content: '这些商品都已下架，无法再来一单', showCancel: false },
+    ]);
   });
 });
 

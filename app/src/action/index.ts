@@ -23,6 +23,10 @@ export const feedback = {
   success(title: string): void {
     bridge.ui.toast({ title, icon: 'success', duration: TOAST_MS });
   },
+  /** A dialog with only "确定", for what the buyer must read before going on; resolves once it is closed. */
+  async notice(content: string, title?: string): Promise<void> {
+    await bridge.ui.modal({ ...(title === undefined ? {} : { title }), content, showCancel: false }).catch(() => undefined);
+  },
   /** A yes/no question: true on yes; false on no and when no dialog could be shown. */
   confirm(content: string, options: Omit<ModalOptions, 'content'> = {}): Promise<boolean> {
     return bridge.ui.modal({ ...options, content }).catch(() => false);

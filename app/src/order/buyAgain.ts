@@ -3,7 +3,6 @@
  * them now, and the catalogue opens with their counts. Goods the shop no longer sells are left out and named.
  */
 import type { GoodsRecord, OrderGoodsLine } from '@htj/contract/records';
-import { bridge } from '../platform';
 import { goodsModel, orderModel } from '../service';
 import { attempt, feedback } from '../action';
 import { addToShopCart, type CartGoods } from '../cart';
@@ -54,11 +53,11 @@ export async function buyAgain(sn: string): Promise<boolean> {
   const selling: GoodsRecord[] = Array.isArray(reply.goodsList) ? reply.goodsList : [];
   const plan = planBuyAgain(lines, selling);
   if (plan.goods.length === 0) {
-    await bridge.ui.modal({ title: '提示', content: '这些商品都已下架，无法再来一单', showCancel: false }).catch(() => undefined);
+    await feedback.notice('这些商品都已下架，无法再来一单', '提示');
     return false;
   }
   addToShopCart(shopId, plan.goods);
-  if (plan.gone.length) await bridge.ui.modal({ title: '提示', content: goneNotice(plan.gone), showCancel: false }).catch(() => undefined);
+  if (plan.gone.length) await feedback.notice(goneNotice(plan.gone), '提示');
   await push(buildUrl('/pages/Index/Index', { shopId: String(shopId), index: '1' }));
   return true;
 }

@@ -5,6 +5,7 @@
 import type { OperationReply } from '../service';
 import { bridge as installedBridge, type Bridge } from '../platform';
 import { buildUrl } from '../navigation';
+import { feedback } from '../action';
 import { scannedShopId } from '../shop';
 
 export type CentreReply = OperationReply<'userModel', 'getUserCenterInfo'>;
@@ -49,8 +50,6 @@ export async function scanAndFollow({ addMyShop, bridge = installedBridge }: Fol
   const shop_id = scannedShopId(String(text ?? ''));
   const reply = await addMyShop(shop_id === undefined ? {} : { shop_id });
   const accepted = reply.code === 200;
-  await bridge.ui
-    .modal({ title: '提示', content: accepted ? '添加成功' : String(reply.message || '添加失败'), showCancel: false })
-    .catch(() => undefined);
+  await feedback.notice(accepted ? '添加成功' : String(reply.message || '添加失败'), '提示');
   return accepted;
 }
