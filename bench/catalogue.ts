@@ -224,6 +224,7 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
  */
 async function measureBareList(browser: Browser, origin: string): Promise<{ maxFrame: number; framesOver25: number }> {
   const context = await browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
