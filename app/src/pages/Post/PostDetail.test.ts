@@ -115,7 +115,7 @@ describe('sending a comment', () => {
     expect(page.querySelector('.input-bar__target')).toBeNull();
   });
 
-  it('shows a refusal\'s message and still clears; keeps everything when no reply came', async () => {
+  it('keeps what was typed and its target when refused, as when no reply came', async () => {
     commentsOf([[commentOf(3, '小李', '好吃')]]);
     fake.http.respondOnce('/post/addComment', { code: 500, message: '评论太频繁' });
     const { page } = await openPost();
@@ -123,11 +123,10 @@ describe('sending a comment', () => {
     await type(page, '评论', '第一条');
     await tap(page, '发送');
     expect(fake.toasts()).toEqual([{ title: '评论太频繁', icon: 'none', duration: 1500 }]);
-    expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('');
-    expect(page.querySelector('.input-bar__target')).toBeNull();
+    expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('第一条');
+    expect(page.querySelector('.input-bar__target')?.textContent).toBe('@ 小李');
 
     fake.http.respondOnce('/post/addComment', new NetworkError('offline'));
-    await tap(page, '回复');
     await type(page, '评论', '第二条');
     await tap(page, '发送');
     expect((page.querySelector('#comment-input') as HTMLInputElement).value).toBe('第二条');
