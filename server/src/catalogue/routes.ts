@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
-import { acceptedEncoding, encodedReply } from '../core/replyCache';
+import { sendCachedJson } from '../core/replyCache';
 import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
 import { shopById } from '../shops';
 import { openSalesOfGoods } from './pricing';
@@ -19,18 +19,8 @@ export async function goodsRoutes(base: FastifyInstance) {
       const b = request.body;
       const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), app.commerce.now(), (goodsList) => ok({ goodsList }));
       if (json === undefined) return refuse('店铺不存在', 404);
-      // Already encoded, and compressed once per version of the list: sent as it stands, with the type Fastify gives
-      // an object reply. Small lists are left to the compression every reply gets.
-      reply.type('application/json; charset=utf-8');
-      const encoding = json.byteLength < 1024 ? 'identity' : acceptedEncoding(request.headers['accept-encoding']);
-      if (encoding === 'identity') return reply.send(json);
-      let body: Buffer;
-      try {
-        body = await encodedReply(json, encoding);
-      } catch {
-        return reply.send(json);
-      }
-      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body);
+      // Compressed once per version of the list, not on every request.
+      return sendCachedJson(request, reply, json);
     },
   );
 

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Encoded replies kept by key, each with the version of the data it was built from; a reply is answered again only
@@ -73,4 +74,22 @@ export async function encodedReply(json: Buffer, encoding: ReplyEncoding): Promi
     copy.catch(() => byEncoding.delete(encoding));
   }
   return copy;
+}
+
+/**
+ * Sends an encoded JSON reply that a cache holds: in the encoding the client takes, compressed once for all the sends
+ * of that copy. Small replies are left to the compression every reply gets.
+ */
+export async function sendCachedJson(request: FastifyRequest, reply: FastifyReply, json: Buffer): Promise<FastifyReply> {
+  // Already encoded: sent as it stands, with the type Fastify gives an object reply.
+  reply.type('application/json; charset=utf-8');
+  const encoding = json.byteLength < 1024 ? 'identity' : acceptedEncoding(request.headers['accept-encoding']);
+  if (encoding === 'identity') return reply.send(json);
+  let body: Buffer;
+  try {
+    body = await encodedReply(json, encoding);
+  } catch {
+    return reply.send(json);
+  }
+  return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body);
 }

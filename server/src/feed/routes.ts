@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope';
 import { INT_MAX, form, page, s, userOf, type FormTypes } from '../core/form';
 import { issuedPath, issuingOrigins, originOf } from '../core/origin';
 import { countShare, feedVersion, insertPost, listPosts, postById, postExists, postRecords, shopPosts } from './repository';
-import { ReplyCache } from '../core/replyCache';
+import { ReplyCache, sendCachedJson } from '../core/replyCache';
 import { addComment, listComments, type CommentScope } from './comments';
 import { uploadAt } from '../uploads';
 import { shopExists } from '../shops';
@@ -57,7 +57,7 @@ export async function postRoutes(base: FastifyInstance) {
         json = Buffer.from(JSON.stringify(ok({ postList: await postRecords(db, rows, origin), count })));
         feedPages.set(key, version, json);
       }
-      return reply.type('application/json; charset=utf-8').send(json);
+      return sendCachedJson(request, reply, json);
     },
   );
 

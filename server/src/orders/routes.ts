@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../core/envelope';
 import { INT_MAX, form, page, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
-import { ReplyCache } from '../core/replyCache';
+import { ReplyCache, sendCachedJson } from '../core/replyCache';
 import {
   ORDER_FILTERS,
   cancelByBuyer,
@@ -145,7 +145,7 @@ export async function orderRoutes(base: FastifyInstance) {
         json = Buffer.from(JSON.stringify(ok(await orderList(db, userId, b.status, shopId, curpage, pagesize, origin))));
         orderPages.set(key, version, json);
       }
-      return reply.type('application/json; charset=utf-8').send(json);
+      return sendCachedJson(request, reply, json);
     },
   );
 
