@@ -19,7 +19,7 @@ import { routes } from './app/routes';
 import { appSettings } from './app/settings';
 import { closeLaunchScreen } from './app/launchScreen';
 import { currentPage, installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
-import { onSessionExpired, sessionToken } from './session';
+import { onSessionExpired, reportSessionExpired, sessionToken } from './session';
 import { sessionExpiredNotice } from './user/sessionExpired';
 
 installBridge(createBrowserBridge());
@@ -69,7 +69,7 @@ void start()
     // Live order status is no part of the first screen either: its stream opens once that is drawn.
     void import('./order/live')
       .then(({ createLiveOrders, installLiveOrders }) =>
-        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken() })),
+        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken(), expired: reportSessionExpired })),
       )
       .catch((error: unknown) => console.error(error));
     return import('./app/launch');

@@ -6,8 +6,10 @@ let fake: FakeBridge;
 let token: string;
 let heard: Array<OrderMove | null>;
 
+let expired: string[];
+
 function live() {
-  const l = createLiveOrders({ bridge: fake, baseUrl: 'http://shop.test', token: () => token, random: () => 1 });
+  const l = createLiveOrders({ bridge: fake, baseUrl: 'http://shop.test', token: () => token, expired: (t) => expired.push(t), random: () => 1 });
   l.onMove((m) => heard.push(m));
   return l;
 }
@@ -20,6 +22,7 @@ beforeEach(() => {
   fake = useFakeBridge();
   token = 'tok';
   heard = [];
+  expired = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -85,6 +88,36 @@ describe('live orders', () => {
     fake.events.streams[1]!.drop();
     vi.advanceTimersByTime(LONGEST_RETRY_MS * 2);
     expect(fake.events.streams).toHaveLength(2);
+  });
+
+  it.each([
+    ['ends an open stream', () => {}],
+    ['refuses a reconnect', (drop: () => void) => {
+      drop();
+      vi.advanceTimersByTime(FIRST_RETRY_MS);
+    }],
+  ])('stops for good on a revoked token when the server %s, says so once, and opens again for the next sign-in', (_, before) => {
+    const l = live();
+    l.start();
+    fake.events.current()!.emit('ready', {}, '3');
+    before(() => fake.events.current()!.drop());
+    const opened = fake.events.streams.length;
+    fake.events.current()!.emit('expired', { code: 403, message: '请先登录' });
+    // The server closes after its last word; that is no drop to come back from.
+    fake.events.streams.at(-1)!.drop();
+    expect(expired).toEqual(['tok']);
+
+    vi.advanceTimersByTime(LONGEST_RETRY_MS * 4);
+    fake.runtime.goOnline();
+    fake.runtime.setVisible(false);
+    fake.runtime.setVisible(true);
+    expect(fake.events.streams).toHaveLength(opened);
+    expect(fake.events.current()).toBeUndefined();
+
+    token = 'fresh';
+    l.sync();
+    expect(urls().at(-1)).toBe('api-token=fresh');
+    expect(expired).toEqual(['tok']);
   });
 
   it('starts afresh for another buyer, never resuming from the last one', () => {

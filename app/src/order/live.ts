@@ -24,6 +24,8 @@ export interface LiveOrdersDeps {
   baseUrl: string;
   /** The stored token; "" when signed out. */
   token: () => string;
+  /** The server no longer takes `token` (signed out elsewhere, number changed): the session module tells the buyer. */
+  expired?: (token: string) => void;
   random?: () => number;
 }
 
@@ -40,7 +42,7 @@ export interface LiveOrders {
   sync(): void;
 }
 
-export function createLiveOrders({ bridge, baseUrl, token, random = Math.random }: LiveOrdersDeps): LiveOrders {
+export function createLiveOrders({ bridge, baseUrl, token, expired = () => {}, random = Math.random }: LiveOrdersDeps): LiveOrders {
   const listeners = new Set<MoveListener>();
   let started = false;
   let stream: EventStream | null = null;
@@ -49,6 +51,8 @@ export function createLiveOrders({ bridge, baseUrl, token, random = Math.random 
   let lastId = '';
   let lastIdToken = '';
   let failures = 0;
+  /** A token the server said it no longer takes: no stream is opened on it again, whatever the back-off. */
+  let refusedToken = '';
   let retry: ReturnType<typeof setTimeout> | null = null;
   let unwatch: Array<() => void> = [];
 
@@ -75,9 +79,17 @@ export function createLiveOrders({ bridge, baseUrl, token, random = Math.random 
     streamToken = current;
     const resume = lastId ? `&last_event_id=${encodeURIComponent(lastId)}` : '';
     const opened: { stream: EventStream | null } = { stream: null };
-    opened.stream = bridge.events.open(`${baseUrl}/order/events?api-token=${encodeURIComponent(current)}${resume}`, ['ready', 'order'], {
+    opened.stream = bridge.events.open(`${baseUrl}/order/events?api-token=${encodeURIComponent(current)}${resume}`, ['ready', 'order', 'expired'], {
       onEvent(type, data, id) {
         if (stream !== opened.stream) return;
+        if (type === 'expired') {
+          refusedToken = current;
+          close();
+          if (retry) clearTimeout(retry);
+          retry = null;
+          expired(current);
+          return;
+        }
         if (type === 'ready') {
           failures = 0;
           // Without a place to resume from, what happened before this stream is unknown to it.
@@ -118,7 +130,7 @@ export function createLiveOrders({ bridge, baseUrl, token, random = Math.random 
 
   function sync() {
     const current = token();
-    const wanted = started && current !== '' && bridge.runtime.visible();
+    const wanted = started && current !== '' && current !== refusedToken && bridge.runtime.visible();
     if (stream && (!wanted || current !== streamToken)) close();
     if (!wanted) {
       if (retry) clearTimeout(retry);

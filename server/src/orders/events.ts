@@ -34,7 +34,7 @@ export interface EventSink {
   /** A comment line, so that proxies and the client see the connection alive. */
   heartbeat(): void;
   /** The subscription ends: the token was revoked, or the server is closing. */
-  end(): void;
+  end(reason: 'revoked' | 'closing'): void;
 }
 
 interface Subscriber {
@@ -261,7 +261,7 @@ export class OrderEventHub {
     for (const sub of [...this.subscribers]) {
       if (sub.digest !== null && !live.has(sub.digest)) {
         this.unsubscribe(sub);
-        sub.sink.end();
+        sub.sink.end('revoked');
       }
     }
   }
@@ -271,11 +271,30 @@ export class OrderEventHub {
     this.closed = true;
     for (const sub of [...this.subscribers]) {
       this.subscribers.delete(sub);
-      sub.sink.end();
+      sub.sink.end('closing');
     }
     await this.stop();
     await this.reading;
   }
+}
+
+/** The last event of a stream whose token the server no longer takes: the refusal a signed-in call would get. */
+const EXPIRED = `event: expired\ndata: ${JSON.stringify({ code: 403, message: '请先登录' })}\n\n`;
+
+const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  connection: 'keep-alive',
+  'x-accel-buffering': 'no',
+};
+
+/** Whether a request is a stream reader's (an EventSource always asks for this type), rather than a plain call. */
+export const acceptsEventStream = (accept: string | undefined) => /(^|,)\s*text\/event-stream\b/i.test(accept ?? '');
+
+/** Answers a stream opened without a token the server takes: the `expired` event alone, then the end. */
+export function refuseStream(res: ServerResponse): void {
+  res.writeHead(200, STREAM_HEADERS);
+  res.end(EXPIRED);
 }
 
 /** One event as a server-sent event: its id is where the client resumes from. */
@@ -314,17 +333,14 @@ export async function streamEvents(
       for (const e of events) write(frame(e.id, 'order', eventRecord(e)));
     },
     heartbeat: () => write(': keep-alive\n\n'),
-    end() {
+    end(reason) {
+      // A revoked token is said before the close, so the client stops reconnecting; a closing server is a drop.
+      if (reason === 'revoked') write(EXPIRED);
       open = false;
       if (!res.writableEnded) res.end();
     },
   };
-  res.writeHead(200, {
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
-    connection: 'keep-alive',
-    'x-accel-buffering': 'no',
-  });
+  res.writeHead(200, STREAM_HEADERS);
   res.flushHeaders();
   // Deliveries during the catch-up go out in order; `ready` follows with the position reached.
   const subscription = await hub.subscribe(filter, after, sink, digest);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, refuse } from '../core/envelope';
+import { notSignedIn, ok, refuse } from '../core/envelope';
 import { INT_MAX, form, page, s, userOf, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { ReplyCache, sendCachedJson } from '../core/replyCache';
@@ -19,8 +19,8 @@ import {
   type NewOrder,
 } from './service';
 import { confirmPayment } from './payments';
-import { digestToken, tokenOf } from '../core/auth';
-import { streamEvents } from './events';
+import { digestToken, tokenOf, userIdOf } from '../core/auth';
+import { acceptsEventStream, refuseStream, streamEvents } from './events';
 
 const orderSn = { order_sn: s.text(40, 1) };
 const MAX_LINES = 200;
@@ -60,13 +60,22 @@ export async function orderRoutes(base: FastifyInstance) {
   // it as Last-Event-ID on its own reconnects, a client that opens a fresh stream gives it as last_event_id.
   app.get(
     '/order/events',
-    form('GET', { signedIn: true, fields: { last_event_id: s.int(0, Number.MAX_SAFE_INTEGER) } }),
+    form('GET', { fields: { last_event_id: s.int(0, Number.MAX_SAFE_INTEGER) } }),
     async (request, reply) => {
+      const userId = await userIdOf(db, request);
+      if (userId === null) {
+        // An EventSource cannot read a refusal's status or body: it is told as the stream's one `expired` event, so
+        // that the app stops reconnecting on a token that will never be taken again.
+        if (!acceptsEventStream(request.headers.accept)) notSignedIn();
+        reply.hijack();
+        refuseStream(reply.raw);
+        return;
+      }
       const header = request.headers['last-event-id'];
       const resume = typeof header === 'string' && /^[0-9]{1,15}$/.test(header) ? Number(header) : request.query.last_event_id;
       reply.hijack();
       try {
-        await streamEvents(app.orderEvents, reply.raw, { userId: userOf(request) }, resume ?? null, digestToken(tokenOf(request)));
+        await streamEvents(app.orderEvents, reply.raw, { userId }, resume ?? null, digestToken(tokenOf(request)));
       } catch (err) {
         request.log.error({ err }, 'order event stream failed');
         reply.raw.destroy();

@@ -144,7 +144,7 @@ describe('the order event stream', () => {
     }
   });
 
-  it('refuses a missing or revoked token, and ends an open stream once its token is revoked', async () => {
+  it('says a revoked token ends an open stream, and refuses a missing or revoked one in a way a stream reader can tell', async () => {
     s = await startTestServer();
     await listen(s.app);
     const { buyer } = await shopAndBuyer();
@@ -153,12 +153,20 @@ describe('the order event stream', () => {
 
     expect((await get(s.app, '/user/logout', {}, buyer.headers)).body.code).toBe(200);
     await stream.until(() => stream.state.ended, 'the stream to end');
+    const refusal = { code: 403, message: '请先登录' };
+    expect(stream.events.at(-1)).toMatchObject({ event: 'expired', data: refusal });
 
     for (const token of [buyer.token, '']) {
+      // An EventSource reads no refusal's status or body: it gets the refusal as the stream's one event.
       const refused = openStream(s.app, token);
       await refused.until(() => refused.state.ended, 'the refusal');
-      expect(refused.state.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(refused.state.body)).toEqual({ code: 403, message: '请先登录' });
+      expect(refused.state.headers['content-type']).toMatch(/^text\/event-stream/);
+      expect(refused.events).toEqual([{ id: '', event: 'expired', data: refusal }]);
+      // A plain call is refused as every signed-in operation is.
+      const plain = openStream(s.app, token, { accept: 'application/json' });
+      await plain.until(() => plain.state.ended, 'the refusal');
+      expect(plain.state.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(plain.state.body)).toEqual(refusal);
     }
   });
 
