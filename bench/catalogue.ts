@@ -107,7 +107,7 @@ async function slowestTap(page: Page, selector: string, count: number): Promise<
 function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '1.1.6' },
+    env: { ...process.env, DEMO: '1', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_LATEST_VERSION: '1.1.6' },
     stdio: ['ignore', 'inherit', 'inherit'],
     // Its own process group, so that stopping it also stops the node process that npx and tsx start under it.
     detached: true,

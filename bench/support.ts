@@ -66,6 +66,7 @@ export async function startServer(dataDir: string, cores?: string, databaseUrl =
     cwd: root,
     env: {
       ...process.env,
+      DEMO: '1',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

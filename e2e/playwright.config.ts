@@ -34,6 +34,7 @@ export default defineConfig({
     // One server serves every spec, and several journeys sign the demo buyer in: the text-code resend wait and
     // daily cap, which guard real SMS costs, would refuse the second journey.
     env: {
+      DEMO: '1',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

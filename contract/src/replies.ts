@@ -113,7 +113,8 @@ export interface Replies {
       sandbox?: boolean;
       amount?: string;
     };
-    getOrderStatus: { status: OrderStatus };
+    /** `pay_end_time`: Unix seconds at which an unpaid order is cancelled; 0 once it is paid or cancelled. */
+    getOrderStatus: { status: OrderStatus; pay_end_time?: number };
     getOrderList: PageCount & { orderList: OrderSummary[] };
     getOrderInfo: { orderInfo: OrderInfo };
     getMyAddressList: { addressList: AddressRecord[] };

@@ -155,6 +155,7 @@ export class OwnServer {
       cwd: root,
       env: {
         ...process.env,
+        DEMO: '1',
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,

@@ -13,6 +13,10 @@ import type { Db } from './db/database';
 import { Refusal } from './core/envelope';
 import { redactUrl } from './core/redact';
 import { formKeywords } from './core/form';
+import { limitRequestTime } from './core/bodyTimeout';
+import { StorageGuard, UNAVAILABLE } from './core/storage';
+import { engineOf } from './db/engine';
+import { sql } from 'kysely';
 import { registerServices } from './services';
 import { registerRequestLimits } from './core/requestLimits';
 import { systemRoutes } from './system';
@@ -35,6 +39,21 @@ export interface AppDeps {
 }
 
 const FORM_ERROR = Symbol('formError');
+
+/**
+ * Errors that say the database cannot take the request now rather than that the request is wrong: the SQLite file
+ * locked by another writer past the short wait, PostgreSQL unreachable or shutting down.
+ */
+function databaseUnavailable(error: { code?: string }): boolean {
+  const code = String(error.code ?? '');
+  return (
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_READONLY' ||
+    code.startsWith('SQLITE_IOERR') ||
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code) ||
+    code.startsWith('08')
+  );
+}
 
 /**
  * Requests the HTTP parser turns away before any route sees them (an address or headers past the size limit, a
@@ -90,7 +109,13 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
       },
     },
   });
-  app.decorate('db', db);
+  // On SQLite, writes stop with a 503 once the database file is gone or unwritable (see core/storage).
+  const storage = engineOf(db) === 'sqlite' ? new StorageGuard(settings.dataDir) : null;
+  // Requests wait on another writer's lock only briefly: SQLite waits on the main thread, where every other request
+  // would wait too; a write that cannot get the lock is answered 503. Start-up (migrations, the seed) waits longer.
+  if (storage) await sql`pragma busy_timeout = 100`.execute(db);
+  app.decorate('db', storage ? db.withPlugin(storage) : db);
+  app.decorate('storage', { requireWritable: () => storage?.requireWritable() });
   app.decorate('settings', settings);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -104,6 +129,13 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
   app.addHook('preValidation', async (request) => {
     const q = request.query as Record<string | symbol, unknown> | undefined;
     if (q && q[FORM_ERROR]) throw new Refusal('请求参数过多或层级过深');
+  });
+
+  limitRequestTime(app, settings.requestTimeoutMs, ['/misc/uploadFile', '/misc/uploadVideo']);
+
+  // No reply is read as another type than it says: an uploaded file is never taken for a page.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -122,6 +154,10 @@ export async function buildApp({ settings, db, logger }: AppDeps): Promise<Fasti
     // The static files answer 403 for a path that tries to leave their folder; the app reads 403 as signed out.
     if (status === 403) return reply.status(404).send({ code: 404, message: '接口不存在' });
     if (status >= 400 && status < 500) return reply.status(status).send({ code: status, message: '请求无效' });
+    if (databaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).send({ code: 503, message: UNAVAILABLE });
+    }
     request.log.error({ err: error }, 'internal error');
     return reply.status(500).send({ code: 500, message: '服务器开小差了，请稍后重试' });
   });

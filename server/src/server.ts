@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { loadSettings, settingProblems } from './core/settings';
+import { checkDataFolder } from './core/storage';
 import { openDatabase } from './db/database';
 import { seedOnce } from './db/seed';
 import { buildApp } from './app';
@@ -14,13 +15,20 @@ if (problems.length) {
   for (const p of problems) console.error(`禾田集 cannot start: ${p}`);
   process.exit(1);
 }
+try {
+  checkDataFolder(settings.dataDir, !settings.databaseUrl);
+} catch (e) {
+  console.error(`禾田集 cannot start: ${(e as Error).message}`);
+  process.exit(1);
+}
 const { db } = await openDatabase(settings).catch((e: Error) => {
   // A database that cannot be opened is a setting to fix, not a crash to read a stack of.
   console.error(`禾田集 cannot start: ${e.message}`);
   process.exit(1);
 });
+const seeded = await seedOnce(db, settings);
 const app = await buildApp({ settings, db });
-if (await seedOnce(db, settings)) app.log.info('demo data seeded');
+if (seeded) app.log.info('demo data seeded');
 
 // A balancer stops sending once the health check fails or the port closes; what is already here is finished first.
 let stopping = false;
@@ -61,5 +69,11 @@ console.log(
     ? '  HTTP/2 over TLS, HTTP/1.1 for clients that ask for it'
     : '  plain HTTP/1.1; for HTTP/2 over TLS set TLS_CERT and TLS_KEY to a certificate and its key (PEM files)',
 );
+if (settings.demo) {
+  console.log(
+    '\n*** DEMO MODE IS ON: text codes are printed here, payments go to the sandbox, the /dev/ routes are open. ***\n' +
+      '*** Never serve real users like this; start with DEMO=0 (any start but `npm start` has it off).        ***',
+  );
+}
 console.log(`The shop console: ${scheme}://${shown}:${port}/console/\n`);
 if (settings.demo) console.log(`Demo sign-in numbers (text codes are printed here):\n${await demoNumbers(db, settings.operatorMobiles, DEMO_BUYER_MOBILE)}\n`);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './core/settings';
 import { HttpProviderAdapter, StoredVerifiedIds, TextCodes, smsSenderFor, type ProviderAdapter, type SmsSender } from './users';
-import { OrderEventHub, SandboxPayments, cancelOverdue, type PaymentProvider } from './orders';
+import { OrderEventHub, SandboxPayments, sweepOrders, type PaymentProvider } from './orders';
 import { dropOldCounts } from './core/requestLimits';
+import { sweepUnreferencedUploads } from './uploads';
 
 /** The services the routes share beyond the database; routes reach them through `app.commerce`, tests swap parts. */
 export interface Commerce {
@@ -36,13 +37,21 @@ export function createCommerce(app: FastifyInstance, settings: Settings): Commer
 }
 
 /**
- * Every instance's housekeeping: paid orders that no shop accepted in time are cancelled even while nobody looks at
- * them (one instance at a time sweeps), and request counts whose window is over are dropped.
+ * Every instance's housekeeping: paid orders that no shop accepted in time and unpaid ones past the pay window are
+ * cancelled even while nobody looks at them (one instance at a time sweeps), request counts whose window is over
+ * are dropped, and uploads that nothing refers to a day on are removed.
  */
+const uploadsSwept = new WeakMap<FastifyInstance, number>();
+
 export async function housekeeping(app: FastifyInstance): Promise<void> {
   const now = app.commerce.now();
-  await cancelOverdue(app.db, now, app.settings.acceptWindowMs);
+  await sweepOrders(app.db, now, app.settings);
   await dropOldCounts(app.db, now);
+  // Uploads nothing refers to are looked for hourly: the look reads every post.
+  if (now - (uploadsSwept.get(app) ?? 0) >= 60 * 60_000) {
+    uploadsSwept.set(app, now);
+    await sweepUnreferencedUploads(app.db, app.settings, now);
+  }
 }
 
 /** Decorates the app with the shared services and runs the housekeeping every half minute. */

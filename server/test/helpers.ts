@@ -88,7 +88,7 @@ export async function openTestDatabase(dataDir: string, poolMax = 10): Promise<T
 /** A fresh service on a fresh database in a temporary folder, for one test file or one test. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-test-'));
-  const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'silent', ...overrides });
+  const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' }, { logLevel: 'silent', ...overrides });
   const { db, engine, connectOther, openSame, drop } = await openTestDatabase(settings.dataDir, settings.dbPoolMax);
   const app = await buildApp({ settings, db, logger: false });
   await app.ready();

@@ -18,7 +18,7 @@ let drop = async () => {};
 const lines: string[] = [];
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-log-'));
-  const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir }, { logLevel: 'info' });
+  const settings = loadSettings({ HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' }, { logLevel: 'info' });
   ({ db, drop } = await openTestDatabase(settings.dataDir));
   app = await buildApp({ settings, db, logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
   await app.ready();

@@ -18,7 +18,10 @@ export function tokenOf(request: FastifyRequest): string {
 /** Issues a fresh token for the user; only its digest is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await db.insertInto('api_tokens').values({ digest: digestToken(token), user_id: userId, created_at: Date.now(), revoked_at: null }).execute();
+  await db
+    .insertInto('api_tokens')
+    .values({ digest: digestToken(token), user_id: userId, created_at: Date.now(), revoked_at: null, last_used_at: null })
+    .execute();
   return token;
 }
 
@@ -27,15 +30,40 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestToken(token)).where('revoked_at', 'is', null).execute();
 }
 
+/** Ends every token of the user but the one given (empty: all of them). */
+export async function revokeOtherTokens(db: Db, userId: number, keep: string): Promise<void> {
+  let q = db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (keep) q = q.where('digest', '<>', digestToken(keep));
+  await q.execute();
+}
+
 // Every signed-in request asks this: one fixed text, built once.
-const tokenUser = fixedQuery<{ user_id: number }, [string]>(
-  (p) => sql`select user_id from api_tokens where digest = ${p(0)} and revoked_at is null`,
+const tokenUser = fixedQuery<{ user_id: number; used: number }, [string]>(
+  (p) => sql`select user_id, coalesce(last_used_at, created_at) as used from api_tokens where digest = ${p(0)} and revoked_at is null`,
 );
 
-/** The signed-in user's id, or null when the token is missing, unknown or revoked. */
+/** A token's last use is written down at most this often, so that signed-in reads stay reads. */
+const USE_NOTED_EVERY_MS = 60 * 60_000;
+
+/** The signed-in user's id, or null when the token is missing, unknown, revoked or unused for too long. */
 export async function userIdOf(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = tokenOf(request);
   if (!token) return null;
-  const [row] = await tokenUser(db, digestToken(token));
-  return row ? row.user_id : null;
+  const digest = digestToken(token);
+  const [row] = await tokenUser(db, digest);
+  if (!row) return null;
+  const now = Date.now();
+  if (now - Number(row.used) > request.server.settings.tokenIdleDays * DAY_MS) return null;
+  if (now - Number(row.used) > USE_NOTED_EVERY_MS) {
+    // Use renews the token; when the write cannot be kept now, the request still goes on.
+    await db
+      .updateTable('api_tokens')
+      .set({ last_used_at: now })
+      .where('digest', '=', digest)
+      .execute()
+      .catch((err) => request.log.warn({ err }, 'noting a token use failed'));
+  }
+  return row.user_id;
 }
+
+const DAY_MS = 24 * 60 * 60_000;

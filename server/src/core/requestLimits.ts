@@ -17,6 +17,7 @@ const countRequest = fixedQuery<{ count: number; resets_at: number }, [string, n
 
 interface RouteParams {
   routeInfo?: { method?: string | string[]; url?: string };
+  groupId?: string;
 }
 
 type Incr = (key: string, callback: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow?: number) => void;
@@ -40,9 +41,12 @@ export function databaseStore(db: Db, now: () => number = Date.now) {
       );
     };
 
-    // The plugin hands each limited route its merged options, with the route under routeInfo.
+    // The plugin hands each limited route its merged options, with the route under routeInfo; routes of one group
+    // (groupId) count together.
     child(params: object) {
-      const { method = '', url = '' } = (params as RouteParams).routeInfo ?? {};
+      const { routeInfo, groupId } = params as RouteParams;
+      if (groupId) return new DatabaseStore(params, `group:${groupId} `);
+      const { method = '', url = '' } = routeInfo ?? {};
       return new DatabaseStore(params, `${[method].flat().join(',')} ${url} `);
     }
   };
@@ -60,3 +64,11 @@ export async function dropOldCounts(db: Db, now: number): Promise<void> {
 export async function registerRequestLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(app.db) });
 }
+
+/**
+ * The limit of the routes that send or check a text code: SIGNIN_PER_MINUTE per client address, one count over all of
+ * them, so that guesses through one route use up the tries of every other.
+ */
+export const signInTries = (settings: { signInPerMinute: number }) => ({
+  config: { rateLimit: { max: settings.signInPerMinute, timeWindow: 60_000, groupId: 'sign-in' } },
+});

@@ -43,6 +43,17 @@ export interface Settings {
   alipay: { appId: string };
   /** How long a paid order waits for the shop to accept it before the server cancels it. */
   acceptWindowMs: number;
+  /** How long receiving a request may take; uploads longer only while their bytes keep arriving. */
+  requestTimeoutMs: number;
+  /** Uploads one user may make in a day, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** Days a sign-in token stays good without being used; each use renews it. */
+  tokenIdleDays: number;
+  /** How long an unpaid order keeps its flash-sale units and stock before the sweep cancels it. */
+  payWindowMs: number;
+  /** Bytes the resized copies of pictures may take on disk; the least recently used go first. */
+  resizeCacheBytes: number;
   /** Text-code sends and sign-in attempts allowed per client address and minute, across all numbers. */
   signInPerMinute: number;
   /** Phone numbers of the platform's operators, who review withdrawals and name shop owners in the console. */
@@ -94,13 +105,11 @@ function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
 // An IPv4 or IPv6 address, optionally with a prefix length; names and hop counts are not taken.
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
 
-// Addresses only, not names that merely begin like one ("127.example.com" resolves anywhere).
-const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const host = env.HOST || '127.0.0.1';
   const num = (v: string | undefined, def: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : def);
-  const demo = env.DEMO !== undefined && env.DEMO !== '' ? env.DEMO === '1' || env.DEMO === 'true' : isLoopback(host);
+  // Only when asked for: `npm start` asks unless DEMO is given; any other start runs without it.
+  const demo = env.DEMO === '1' || env.DEMO === 'true';
   const here = path.dirname(new URL(import.meta.url).pathname);
   return {
     host,
@@ -139,6 +148,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     uploadStore: env.UPLOAD_STORE === 'database' ? 'database' : 'folder',
     tls: readTls(env),
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
+    uploadsPerDay: num(env.UPLOADS_PER_DAY, 100),
+    uploadBytesPerDay: num(env.UPLOAD_BYTES_PER_DAY, 1024 * 1024 * 1024),
+    tokenIdleDays: num(env.TOKEN_IDLE_DAYS, 30),
+    payWindowMs: num(env.PAY_WINDOW_MS, 15 * 60_000),
+    resizeCacheBytes: num(env.RESIZE_CACHE_BYTES, 256 * 1024 * 1024),
     ...overrides,
   };
 }

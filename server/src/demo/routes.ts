@@ -4,9 +4,15 @@ import { DemoSmsSender } from '../users';
 import { form, s, type FormTypes } from '../core/form';
 import { advanceByShop } from '../orders';
 
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
 /** Demo-mode helpers: the text-code outbox and the merchant's side of an order. Never registered outside demo mode. */
 export async function devRoutes(base: FastifyInstance) {
   const app = base.withTypeProvider<FormTypes>();
+  // A request that came through a proxy came from further than this machine: the demo helpers are not there for it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (FORWARDING.some((h) => request.headers[h] !== undefined)) return reply.status(404).send({ code: 404, message: '接口不存在' });
+  });
   app.get('/dev/sms', form('GET', { fields: { mobile: s.mobile() }, required: ['mobile'] }), async (request) => {
     const { mobile } = request.query;
     const sender = app.commerce.sms;

@@ -5,6 +5,8 @@ import type { Settings } from '../core/settings';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { markPaid, type OrderRow } from './service';
+import type { Trx } from './repository';
+import { writeMessage } from '../messages';
 import { inTransaction } from '../db/transaction';
 
 export type PayKind = 'wxpay' | 'alipay';
@@ -89,7 +91,7 @@ export interface SandboxConfirmation {
  * Marks an order paid from a confirmation, checked against the payment request it names: its signature, the amount
  * against the order, once only. Any refusal leaves everything as it was.
  */
-export async function confirmPayment(db: Db, c: SandboxConfirmation, now: number): Promise<{ order_sn: string }> {
+export async function confirmPayment(db: Db, c: SandboxConfirmation, now: number): Promise<{ order_sn: string; refunded: boolean }> {
   return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('prepay_id', '=', c.prepay_id).executeTakeFirst();
     if (!payment || !equalText(c.sign, payment.sign)) return refuse('支付确认无效');
@@ -104,7 +106,15 @@ export async function confirmPayment(db: Db, c: SandboxConfirmation, now: number
       .where('confirmed_at', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return refuse('该笔支付已确认，请勿重复提交');
-    if (!(await markPaid(trx, order.id, payment.provider, now))) return refuse('订单已取消或已支付，本次支付未扣款');
-    return { order_sn: order.sn };
+    if (await markPaid(trx, order.id, payment.provider, now)) return { order_sn: order.sn, refunded: false };
+    // The money came for an order no longer waiting for it (cancelled meanwhile, by the buyer or the pay window):
+    // it goes back at once, and the buyer is told.
+    await refundLatePayment(trx, order, payment.provider, payment.amount_cents, now);
+    return { order_sn: order.sn, refunded: true };
   });
+}
+
+async function refundLatePayment(trx: Trx, order: OrderRow, provider: string, amountCents: number, now: number): Promise<void> {
+  await trx.insertInto('refunds').values({ order_id: order.id, provider, amount_cents: amountCents, created_at: now }).execute();
+  await writeMessage(trx, order.user_id, `订单 ${order.sn} 已取消，支付的${centsToText(amountCents)}元将原路退回`, now);
 }

@@ -120,6 +120,22 @@ export async function addBuyNum(trx: Trx, goodsId: number, count: number): Promi
   await trx.updateTable('goods').set((eb) => ({ buy_num: eb('buy_num', '+', count) })).where('id', '=', goodsId).execute();
 }
 
+/** Takes back what a refunded order added to the goods' sales count, never below nothing. */
+export async function takeBackBuyNum(trx: Trx, goodsId: number, count: number): Promise<void> {
+  await trx
+    .updateTable('goods')
+    .set({ buy_num: sql<number>`case when buy_num > ${count} then buy_num - ${count} else 0 end` })
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+const unpaidOrders = fixedQuery<{ id: number }, [number]>((p) => sql`select id from orders where status = 'created' and created_at <= ${p(0)}`);
+
+/** Unpaid orders placed at or before `placedBy`. */
+export async function unpaidOrdersBefore(db: Db, placedBy: number): Promise<number[]> {
+  return (await unpaidOrders(db, placedBy)).map((r) => r.id);
+}
+
 // Order reads and moves run this sweep first: one fixed text, built once.
 const overdueOrders = fixedQuery<{ id: number }, [number]>((p) => sql`select id from orders where status = 'paid' and paid_at <= ${p(0)}`);
 

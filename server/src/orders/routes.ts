@@ -6,7 +6,7 @@ import { ReplyCache, sendCachedJson } from '../core/replyCache';
 import {
   ORDER_FILTERS,
   cancelByBuyer,
-  cancelOverdue,
+  sweepOrders,
   createOrder,
   freightInfo,
   orderInfo,
@@ -52,7 +52,7 @@ export async function orderRoutes(base: FastifyInstance) {
   const { db, settings } = app;
   const now = () => app.commerce.now();
   // Reads and moves of orders first settle the paid orders whose shops let the acceptance window pass.
-  const settle = () => cancelOverdue(db, now(), settings.acceptWindowMs);
+  const settle = () => sweepOrders(db, now(), settings);
   // Order list pages as sent, by buyer, good while the buyer's order list version stands.
   const orderPages = new ReplyCache();
 
@@ -132,7 +132,8 @@ export async function orderRoutes(base: FastifyInstance) {
     await settle();
     const order = await ownOrder(db, userOf(request), request.body.order_sn);
     if (!order) return refuse('订单不存在', 404);
-    return ok({ status: order.status });
+    const payEnd = order.status === 'created' ? Math.floor((order.created_at + settings.payWindowMs) / 1000) : 0;
+    return ok({ status: order.status, pay_end_time: payEnd });
   });
 
   app.post(
@@ -204,7 +205,7 @@ export async function payRoutes(base: FastifyInstance) {
       const b = request.body;
       const provider = app.commerce.payments;
       if (!provider) return refuse(b.payment === 'wxpay' ? '微信支付暂未开通，请稍后再试' : '支付宝支付暂未开通，请稍后再试');
-      await cancelOverdue(db, now(), settings.acceptWindowMs);
+      await sweepOrders(db, now(), settings);
       const order = await ownOrder(db, userOf(request), b.order_sn);
       if (!order) return refuse('订单不存在', 404);
       if (order.status !== 'created') return refuse(order.status === 'cancelled' ? '订单已取消，无法支付' : '订单已支付');
@@ -226,7 +227,10 @@ export async function payRoutes(base: FastifyInstance) {
         fields: { prepay_id: s.text(64, 1), sign: s.text(128, 1), amount: s.schema<string>({ type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' }) },
         required: ['prepay_id', 'sign', 'amount'],
       }),
-      async (request) => ok(await confirmPayment(db, request.body, now())),
+      async (request) => {
+        const { order_sn, refunded } = await confirmPayment(db, request.body, now());
+        return refunded ? refuse('订单已取消，支付款将原路退回') : ok({ order_sn });
+      },
     );
   }
 }

@@ -35,6 +35,8 @@ import {
   updateStatus,
   type OrderRow,
   type Trx,
+  takeBackBuyNum,
+  unpaidOrdersBefore,
 } from './repository';
 import { orderRecord, orderSummary } from './records';
 import { recordEvent } from './events';
@@ -408,8 +410,10 @@ async function cancelIn(
     await returnStock(trx, l.goods_id, l.count);
   }
   const order = await orderById(trx, orderId);
-  // Back to where the money came from; the provider adapter carries the refund out from this record.
+  // Back to where the money came from; the provider adapter carries the refund out from this record. What the
+  // payment added to the sales counts goes too.
   if (order.paid_at !== null) {
+    for (const l of inGoodsOrder(await orderLines(trx, orderId))) await takeBackBuyNum(trx, l.goods_id, l.count);
     await insertRefund(trx, orderId, order.paid_via ?? '', order.total_cents, now);
     await recordEvent(trx, order, 'refunded', now);
   }
@@ -517,6 +521,30 @@ export async function markPaid(trx: Trx, orderId: number, provider: string, now:
   if (!(await move(trx, orderId, ['created'], 'paid', 'paid', now, { paid_at: now, paid_via: provider }))) return false;
   for (const l of inGoodsOrder(await orderLines(trx, orderId))) await addBuyNum(trx, l.goods_id, l.count);
   return true;
+}
+
+export const PAY_WINDOW_REASON = '超时未支付，订单已取消';
+
+/**
+ * Cancels every unpaid order older than the pay window, giving its flash-sale units and stock back; answers how
+ * many. An unpaid order holds its units only that long. One instance sweeps at a time, as for overdue orders.
+ */
+export async function cancelUnpaid(db: Db, now: number, payWindowMs: number): Promise<number> {
+  const swept = await whileLocked(db, 'unpaid-orders', async (conn) => {
+    let cancelled = 0;
+    for (const id of await unpaidOrdersBefore(conn, now - payWindowMs)) {
+      const message = (sn: string) => `订单 ${sn} 超时未支付，已自动取消`;
+      if (await inTransaction(conn, (trx) => cancelIn(trx, id, ['created'], PAY_WINDOW_REASON, now, message))) cancelled++;
+    }
+    return cancelled;
+  });
+  return swept ?? 0;
+}
+
+/** The sweep that order reads and moves run first: paid orders no shop accepted in time, unpaid ones past the pay window. */
+export async function sweepOrders(db: Db, now: number, settings: { acceptWindowMs: number; payWindowMs: number }): Promise<void> {
+  await cancelOverdue(db, now, settings.acceptWindowMs);
+  await cancelUnpaid(db, now, settings.payWindowMs);
 }
 
 const OVERDUE_REASON = '商家未接单，系统自动取消';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
+import { signInTries } from '../core/requestLimits';
 import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, originOf } from '../core/origin';
 import { follow, followedShops, shopBasicRecord, shopById, shopInfo, shopRecord } from './repository';
@@ -34,7 +35,11 @@ export async function shopRoutes(base: FastifyInstance) {
   // The bind page: the phone number, proven by its text code, names the account; one is made when it has none.
   app.post(
     '/shop/bindShop',
-    form('POST', { fields: { ...shopId, mobile: s.mobile(), text_code: s.textCode() }, required: ['shop_id', 'mobile', 'text_code'] }),
+    {
+      ...form('POST', { fields: { ...shopId, mobile: s.mobile(), text_code: s.textCode() }, required: ['shop_id', 'mobile', 'text_code'] }),
+      // Its code check counts against the client's sign-in tries.
+      ...signInTries(app.settings),
+    },
     async (request) => {
       const b = request.body;
       const shop = await shopById(db, b.shop_id);

@@ -13,12 +13,15 @@ import {
   byteRange,
   parseResize,
   received,
+  resizeRoot,
   resizedCopy,
   safeRelative,
   storePicture,
   storeVideo,
   uploadsRoot,
+  withinQuota,
 } from './service';
+import { ResizeCache } from './resizeCache';
 
 const assetsRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../assets');
 
@@ -79,6 +82,7 @@ export async function miscRoutes(app: FastifyInstance) {
   const root = uploadsRoot(app.settings);
   fs.mkdirSync(root, { recursive: true });
   const store = uploadStoreFor(app.settings, app.db);
+  const resized = new ResizeCache(resizeRoot(app.settings), app.settings.resizeCacheBytes);
   await app.register(fastifyMultipart, { limits: multipartLimits });
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
 
@@ -86,6 +90,8 @@ export async function miscRoutes(app: FastifyInstance) {
   const signedIn = form('POST', { signedIn: true });
   app.post('/misc/uploadFile', signedIn, async (request) => {
     const userId = userOf(request);
+    app.storage.requireWritable();
+    await withinQuota(app.db, app.settings, userId, 0);
     const part = await fileOf(request, PICTURE_MAX_BYTES);
     const bytes = await received(() => part.toBuffer());
     const stored = await storePicture(app.db, app.settings, userId, bytes);
@@ -94,6 +100,8 @@ export async function miscRoutes(app: FastifyInstance) {
 
   app.post('/misc/uploadVideo', signedIn, async (request) => {
     const userId = userOf(request);
+    app.storage.requireWritable();
+    await withinQuota(app.db, app.settings, userId, 0);
     const part = await fileOf(request, VIDEO_MAX_BYTES);
     const stored = await storeVideo(app.db, app.settings, userId, part.file, () => part.file.truncated, part.cut);
     return { code: 200, message: 'success', PlayURL: absolute(originOf(request), stored.path), video_id: stored.id };
@@ -111,7 +119,7 @@ export async function miscRoutes(app: FastifyInstance) {
     const size = typeof process === 'string' ? parseResize(process) : null;
     if (!size) throw new Refusal('不支持的图片处理参数');
     if (!CONTENT_TYPES[path.extname(rel)]) return reply.callNotFound();
-    const copy = await resizedCopy(app.db, app.settings, rel, size);
+    const copy = await resizedCopy(app.db, app.settings, resized, rel, size);
     if (!copy) return reply.callNotFound();
     return reply
       .type(CONTENT_TYPES[path.extname(rel)])

@@ -4,10 +4,13 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
+import { engineOf } from '../db/engine';
 import type { Settings } from '../core/settings';
 import { Refusal, refuse } from '../core/envelope';
 import { uploadStoreFor } from './store';
+import { nearestSize, type ResizeCache, type Size } from './resizeCache';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
@@ -19,7 +22,7 @@ const PICTURE_FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp:
 export { uploadsRoot } from './store';
 /** Files being received live outside the served folder until their bytes are judged. */
 const incomingRoot = (settings: Settings) => path.join(settings.dataDir, 'incoming');
-const resizeRoot = (settings: Settings) => path.join(settings.dataDir, 'cache', 'resize');
+export const resizeRoot = (settings: Settings) => path.join(settings.dataDir, 'cache', 'resize');
 
 /** A fresh server-made path under the uploads folder: "2026/12/<32 hex>.<ext>". */
 function freshName(ext: string, now = new Date()): string {
@@ -49,10 +52,16 @@ export async function storePicture(db: Db, settings: Settings, userId: number, b
   if (meta.width * meta.height * (meta.pages ?? 1) > PICTURE_MAX_PIXELS) throw new Refusal('图片像素过多，请压缩后再上传');
   let out: Buffer;
   try {
-    out = ext === 'gif' ? bytes : await sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate().toFormat(meta.format as keyof sharp.FormatEnum).toBuffer();
+    // Every picture is drawn anew, an animated GIF frame by frame: what is kept is pixels, never the bytes as sent
+    // (which could carry another file's content behind a picture's header).
+    out =
+      ext === 'gif'
+        ? await sharp(bytes, { animated: true, limitInputPixels: PICTURE_MAX_PIXELS }).gif().toBuffer()
+        : await sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate().toFormat(meta.format as keyof sharp.FormatEnum).toBuffer();
   } catch {
     throw new Refusal('图片已损坏，无法读取');
   }
+  await withinQuota(db, settings, userId, out.length);
   const rel = freshName(ext);
   await uploadStoreFor(settings, db).put(rel, { bytes: out });
   return record(db, userId, 'picture', rel, out.length);
@@ -104,12 +113,75 @@ export async function storeVideo(
     if (!kind) throw new Refusal('只能上传 MP4、MOV 或 WebM 视频');
     const rel = freshName(kind);
     const bytes = fs.statSync(temp).size;
+    await withinQuota(db, settings, userId, bytes);
     await uploadStoreFor(settings, db).put(rel, { file: temp });
     return await record(db, userId, 'video', rel, bytes);
   } finally {
     fs.rmSync(temp, { force: true });
   }
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * Refuses an upload past the user's quota for the last day: `uploadsPerDay` files, `uploadBytesPerDay` bytes. With
+ * `bytes` 0 it asks only whether one more may start, before a byte of it is read.
+ */
+export async function withinQuota(db: Db, settings: Settings, userId: number, bytes: number, now = Date.now()): Promise<void> {
+  const used = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(used.files) >= settings.uploadsPerDay) throw new Refusal('今日上传次数已达上限，请明天再试', 429);
+  if (Number(used.bytes) + bytes > settings.uploadBytesPerDay) throw new Refusal('今日上传容量已达上限，请明天再试', 429);
+}
+
+// Where a stored path may be referred to: the pictures and video of posts, avatars, covers of shops and goods and of
+// the lines of orders (kept for the order's record), tool-page pictures.
+const REFERENCES: Array<[table: string, column: string, within: boolean]> = [
+  ['posts', 'pictures', true],
+  ['posts', 'video', false],
+  ['posts', 'video_picture', false],
+  ['users', 'avatar', false],
+  ['shops', 'cover', false],
+  ['goods', 'cover', false],
+  ['order_goods', 'goods_cover', false],
+  ['tool_pages', 'img', false],
+];
+
+/**
+ * Removes uploads older than a day that nothing refers to: a picture picked and then not posted, an avatar replaced.
+ * Answers how many went.
+ */
+export async function sweepUnreferencedUploads(db: Db, settings: Settings, now = Date.now()): Promise<number> {
+  const address = sql<string>`${'/uploads/'} || uploads.path`;
+  let q = db.selectFrom('uploads').select(['uploads.id', 'uploads.path']).where('uploads.created_at', '<', now - DAY_MS);
+  for (const [table, column, within] of REFERENCES) {
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom(table as 'posts')
+            .select(sql.lit(1).as('one'))
+            .where(within ? containsRef(db, `${table}.${column}`, address) : sql<SqlBool>`${sql.ref(`${table}.${column}`)} = ${address}`),
+        ),
+      ),
+    );
+  }
+  const store = uploadStoreFor(settings, db);
+  let removed = 0;
+  for (const row of await q.limit(500).execute()) {
+    await store.remove(row.path);
+    await db.deleteFrom('uploads').where('id', '=', row.id).execute();
+    removed++;
+  }
+  return removed;
+}
+
+/** Whether the text column holds the text expression somewhere (`instr` on SQLite, `strpos` on PostgreSQL). */
+const containsRef = (db: Db, column: string, text: RawBuilder<string>) =>
+  sql<SqlBool>`${sql.raw(engineOf(db) === 'postgres' ? 'strpos' : 'instr')}(${sql.ref(column)}, ${text}) > 0`;
 
 async function record(db: Db, userId: number, kind: 'picture' | 'video', rel: string, bytes: number): Promise<Stored> {
   const row = await db
@@ -156,9 +228,13 @@ export function parseResize(process: string): { width: number; height: number } 
  * store's object never changes, so neither does the copy). Answers the cached file's path, or null when there is no
  * such picture.
  */
-export async function resizedCopy(db: Db, settings: Settings, rel: string, size: { width: number; height: number }): Promise<string | null> {
+export async function resizedCopy(db: Db, settings: Settings, cache: ResizeCache, rel: string, asked: Size): Promise<string | null> {
+  const size = nearestSize(asked);
   const target = path.join(resizeRoot(settings), `${size.width}x${size.height}`, rel);
-  if (fs.existsSync(target)) return target;
+  if (fs.existsSync(target)) {
+    cache.used(target);
+    return target;
+  }
   const source = await uploadStoreFor(settings, db).readAll(rel);
   if (!source) return null;
   let out: Buffer;
@@ -180,6 +256,7 @@ export async function resizedCopy(db: Db, settings: Settings, rel: string, size:
   const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   fs.writeFileSync(temp, out);
   fs.renameSync(temp, target);
+  cache.used(target, out.byteLength);
   return target;
 }
 

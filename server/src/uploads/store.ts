@@ -29,6 +29,8 @@ export interface UploadStore {
   readAll(rel: string): Promise<Buffer | null>;
   /** A file on this machine holding the object, when the store keeps one: served as it stands. */
   localFile(rel: string): string | null;
+  /** Removes the object; nothing when there is none. */
+  remove(rel: string): Promise<void>;
 }
 
 /** Files under DATA_DIR/uploads: one machine's disk, or a folder every instance mounts. */
@@ -81,6 +83,10 @@ export class FolderStore implements UploadStore {
   localFile(rel: string): string | null {
     return this.fileOf(rel);
   }
+
+  async remove(rel: string): Promise<void> {
+    fs.rmSync(this.fileOf(rel), { force: true });
+  }
 }
 
 /** Size of the pieces an object is kept in: small enough that a range read fetches little more than it needs. */
@@ -94,6 +100,11 @@ const CHUNKS_PER_READ = 16;
  */
 export class DatabaseStore implements UploadStore {
   constructor(private readonly db: Db) {}
+
+  async remove(rel: string): Promise<void> {
+    await this.db.deleteFrom('upload_chunks').where('path', '=', rel).execute();
+    await this.db.deleteFrom('upload_objects').where('path', '=', rel).execute();
+  }
 
   async put(rel: string, source: { bytes: Buffer } | { file: string }): Promise<void> {
     const bytes = 'bytes' in source ? source.bytes : undefined;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../core/envelope';
-import { revokeToken, tokenOf } from '../core/auth';
+import { revokeOtherTokens, revokeToken, tokenOf } from '../core/auth';
+import { signInTries } from '../core/requestLimits';
 import { walletFigures } from '../wallet';
 import { INT_MAX, form, s, userOf, type FormTypes } from '../core/form';
 import { absolute, issuedPath, issuingOrigins, originOf } from '../core/origin';
@@ -33,7 +34,8 @@ export async function userRoutes(base: FastifyInstance) {
   const codes = () => app.commerce.textCodes;
   const providers = () => app.commerce.providers;
   // The per-number limits of text codes do not stop one client from working through many numbers.
-  const perClient = { config: { rateLimit: { max: app.settings.signInPerMinute, timeWindow: 60_000 } } };
+  // Every route that sends or checks a text code counts against the client's tries: one count for all of them.
+  const perClient = signInTries(app.settings);
 
   app.post('/user/sendTextCode', { ...form('POST', { fields: { mobile: s.mobile() }, required: ['mobile'] }), ...perClient }, async (request) => {
     await codes().send(request.body.mobile);
@@ -119,7 +121,7 @@ export async function userRoutes(base: FastifyInstance) {
 
   app.post(
     '/user/wxBindMobile',
-    form('POST', {
+    { ...form('POST', {
       fields: {
         mobile: s.mobile(),
         text_code: s.textCode(),
@@ -130,7 +132,7 @@ export async function userRoutes(base: FastifyInstance) {
         nickname: s.text(50),
       },
       required: ['mobile', 'text_code', 'union_id'],
-    }),
+    }), ...perClient },
     async (request) => {
       const b = request.body;
       await requireVerified(providers(), 'weixin', b.union_id);
@@ -158,7 +160,7 @@ export async function userRoutes(base: FastifyInstance) {
 
   app.post(
     '/user/appleBindMobile',
-    form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), apple_id: s.text(128, 1) }, required: ['mobile', 'text_code', 'apple_id'] }),
+    { ...form('POST', { fields: { mobile: s.mobile(), text_code: s.textCode(), apple_id: s.text(128, 1) }, required: ['mobile', 'text_code', 'apple_id'] }), ...perClient },
     async (request) => {
       const b = request.body;
       await requireVerified(providers(), 'apple', b.apple_id);
@@ -193,15 +195,19 @@ export async function userRoutes(base: FastifyInstance) {
 
   app.post(
     '/user/updateUserInfo',
-    form('POST', {
-      signedIn: true,
-      fields: {
-        avatar: s.schema<string>({ type: 'string', maxLength: 500, anyOf: [{ maxLength: 0 }, { pattern: PICTURE }] }),
-        nickname: s.text(20),
-        mobile: s.schema<string>({ type: 'string', anyOf: [{ maxLength: 0 }, { pattern: '^1[3-9][0-9]{9}$' }] }),
-        text_code: s.text(6),
-      },
-    }),
+    {
+      ...form('POST', {
+        signedIn: true,
+        fields: {
+          avatar: s.schema<string>({ type: 'string', maxLength: 500, anyOf: [{ maxLength: 0 }, { pattern: PICTURE }] }),
+          nickname: s.text(20),
+          mobile: s.schema<string>({ type: 'string', anyOf: [{ maxLength: 0 }, { pattern: '^1[3-9][0-9]{9}$' }] }),
+          text_code: s.text(6),
+        },
+      }),
+      // A change of number checks a text code.
+      ...perClient,
+    },
     async (request) => {
       const userId = userOf(request);
       const b = request.body;
@@ -228,6 +234,8 @@ export async function userRoutes(base: FastifyInstance) {
       }
       // A first sign-in of the new number may land between the check above and this write.
       await unlessTaken(updateUser(db, userId, { nickname, mobile: mobile || null, avatar }), async () => '该手机号已被其他账号使用');
+      // A new number ends the sign-ins made with the old one, everywhere but here.
+      if (mobile !== (user.mobile ?? '')) await revokeOtherTokens(db, userId, tokenOf(request));
       return ok({ avatar: absolute(origin, avatar), nickname, mobile });
     },
   );
@@ -242,10 +250,10 @@ export async function userRoutes(base: FastifyInstance) {
 
   app.post(
     '/user/createUser',
-    form('POST', {
+    { ...form('POST', {
       fields: { invitor_id: s.int(0, INT_MAX), mobile: s.mobile(), text_code: s.textCode() },
       required: ['mobile', 'text_code'],
-    }),
+    }), ...perClient },
     async (request) => {
       const b = request.body;
       const invitor = b.invitor_id ?? 0;

@@ -86,6 +86,7 @@ export async function startInstance(name: string, databaseUrl: string, env: Reco
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
+      DEMO: '1',
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,

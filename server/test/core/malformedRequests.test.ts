@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers';
 import { filesUnder, makeUser, multipart, png, type TestUser } from '../community';
@@ -20,6 +21,7 @@ afterAll(async () => {
   fs.rmSync(webRoot, { recursive: true, force: true });
 });
 
+const withToken = (body: ReturnType<typeof multipart>) => ({ payload: body.payload, headers: { ...body.headers, 'api-token': user.token } });
 const uploads = () => filesUnder(path.join(s.settings.dataDir, 'uploads'));
 
 describe('malformed requests', () => {
@@ -49,5 +51,25 @@ describe('malformed requests', () => {
       expect(res.json(), `${url} cut at ${cut}`).toMatchObject({ code: 400 });
     }
     expect(uploads()).toEqual(before);
+  });
+
+  it('marks every reply nosniff: operations, refusals, uploads, the web build, not-found', async () => {
+    const gif = await sharp({ create: { width: 20, height: 10, channels: 3, background: { r: 200, g: 0, b: 0 } } }).gif().toBuffer();
+    // A picture with a page behind it: kept as the picture alone, drawn anew.
+    const tail = Buffer.from('<html><script>alert(1)</script></html>');
+    const up = await s.app.inject({ method: 'POST', url: '/misc/uploadFile', ...withToken(multipart({ name: 'a.gif', type: 'image/gif', bytes: Buffer.concat([gif, tail]) })) });
+    const picture = new URL(up.json().picture as string).pathname;
+    const stored = fs.readFileSync(path.join(s.settings.dataDir, picture));
+    expect(stored.includes(tail)).toBe(false);
+    expect((await sharp(stored).metadata()).format).toBe('gif');
+    for (const [method, url] of [
+      ['POST', '/post/getPostList'],
+      ['POST', '/post/getPostDetail'],
+      ['GET', picture],
+      ['GET', '/h5/'],
+      ['GET', '/nothing-here'],
+    ] as const) {
+      expect((await s.app.inject({ method, url })).headers['x-content-type-options'], url).toBe('nosniff');
+    }
   });
 });

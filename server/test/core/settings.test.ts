@@ -7,18 +7,15 @@ import { loadSettings, settingProblems } from '../../src/core/settings';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../..');
 
 describe('demo mode', () => {
+  // Only an explicit setting turns it on: `npm start` gives DEMO=1 unless DEMO is set.
   it.each([
-    [{}, true],
-    [{ HOST: '127.0.0.1' }, true],
-    [{ HOST: '127.0.0.2' }, true],
-    [{ HOST: 'localhost' }, true],
-    [{ HOST: '::1' }, true],
+    [{}, false],
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: 'localhost' }, false],
     [{ HOST: '127.0.0.1', DEMO: '0' }, false],
-    [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '::' }, false],
-    [{ HOST: '192.168.1.5' }, false],
-    [{ HOST: '127.example.com' }, false],
-    [{ HOST: '0.0.0.0', DEMO: '1' }, true],
+    [{ HOST: '127.0.0.1', DEMO: 'yes' }, false],
+    [{ HOST: '127.0.0.1', DEMO: '1' }, true],
+    [{ HOST: '0.0.0.0', DEMO: 'true' }, true],
   ])('%o gives demo %s', (env, demo) => {
     expect(loadSettings(env).demo).toBe(demo);
   });
@@ -35,17 +32,17 @@ describe('settings every instance must share', () => {
     ['outside demo mode with neither secret', { HOST: '0.0.0.0' }, ['PAY_SECRET', 'TEXT_CODE_SECRET']],
     ['outside demo mode with one secret', { HOST: '0.0.0.0', PAY_SECRET: 'p' }, ['TEXT_CODE_SECRET']],
     ['outside demo mode with both', { HOST: '0.0.0.0', PAY_SECRET: 'p', TEXT_CODE_SECRET: 't' }, []],
-    ['in demo mode', { HOST: '127.0.0.1' }, []],
-    ['an upload store it does not have', { UPLOAD_STORE: 's3' }, ['UPLOAD_STORE']],
-    ['a hop count for the proxies', { TRUST_PROXY: '2' }, ['TRUST_PROXY']],
-    ['a proxy by name', { TRUST_PROXY: 'balancer.internal' }, ['TRUST_PROXY']],
+    ['in demo mode', { HOST: '127.0.0.1', DEMO: '1' }, []],
+    ['an upload store it does not have', { DEMO: '1', UPLOAD_STORE: 's3' }, ['UPLOAD_STORE']],
+    ['a hop count for the proxies', { DEMO: '1', TRUST_PROXY: '2' }, ['TRUST_PROXY']],
+    ['a proxy by name', { DEMO: '1', TRUST_PROXY: 'balancer.internal' }, ['TRUST_PROXY']],
   ])('%s names %j', (_label, env, named) => {
     const problems = settingProblems(env, loadSettings(env));
     expect(problems.map((p) => p.split(' ')[0])).toEqual(named);
   });
 
   it('gives every demo instance the same secrets, and reads the proxies to trust', () => {
-    const [one, two] = [loadSettings({}), loadSettings({})];
+    const [one, two] = [loadSettings({ DEMO: '1' }), loadSettings({ DEMO: '1' })];
     expect([one.textCodeSecret, one.paySecret]).toEqual([two.textCodeSecret, two.paySecret]);
     expect(one.textCodeSecret).not.toBe('');
     expect(loadSettings({}).trustProxy).toBe(false);

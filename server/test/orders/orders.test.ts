@@ -198,7 +198,8 @@ describe('cancelling and the acceptance window', () => {
       clock.advance(15 * 60_000);
       expect(await stored()).toBe('paid');
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(await stored()).toBe('cancelled');
+      // The sweep the timer started runs on connections of its own on PostgreSQL: its end is waited for, not assumed.
+      await expect.poll(stored).toBe('cancelled');
       expect((await counts()).refunds).toBe(1);
     } finally {
       vi.useRealTimers();
@@ -244,6 +245,44 @@ describe('flash sales', () => {
   });
 });
 
+describe('the pay window and refunds', () => {
+  const flashCounted = async (sale: number) =>
+    (await s.db.selectFrom('flash_sales').select('counted').where('id', '=', sale).executeTakeFirstOrThrow()).counted;
+  const sold = async (goods: number) => (await s.db.selectFrom('goods').select('buy_num').where('id', '=', goods).executeTakeFirstOrThrow()).buy_num;
+
+  it('gives an unpaid order’s flash-sale units back once the pay window has passed, and tells the buyer', async () => {
+    const sale = await addFlashSale(s.db, fruit, { priceCents: 50, offered: 999, startsAt: clock.now() - 1000, endsAt: clock.now() + 3600_000 });
+    const placedAt = clock.now();
+    const hoarded = (await order([[fruit, 999]])).body.order_sn as string;
+    expect(await flashCounted(sale)).toBe(999);
+    // The payment screen is told when that will be.
+    const asked = await post(s.app, '/order/getOrderStatus', { order_sn: hoarded }, buyer.headers);
+    expect(asked.body).toMatchObject({ status: 'created', pay_end_time: Math.floor((placedAt + s.settings.payWindowMs) / 1000) });
+    clock.advance(s.settings.payWindowMs - 1000);
+    expect(await status(hoarded)).toBe('created');
+    clock.advance(1000);
+    expect(await status(hoarded)).toBe('cancelled');
+    expect(await flashCounted(sale)).toBe(0);
+    const messages = await s.db.selectFrom('messages').select('content').where('user_id', '=', buyer.userId).execute();
+    expect(messages.map((m) => m.content)).toContain(`订单 ${hoarded} 超时未支付，已自动取消`);
+    // Another buyer gets the flash price again, and the lapsed order cannot be paid.
+    const freight = Number(await freightFor(105));
+    expect((await order([[fruit, 1]], { distribution_time: slot() })).body.total_price).toBe(formatMoney(0.5 + freight));
+    expect((await post(s.app, '/pay/pay', { order_sn: hoarded, payment: 'wxpay' }, buyer.headers)).body.message).toBe('订单已取消，无法支付');
+  });
+
+  it('takes back from the sales count what a refunded order added', async () => {
+    const before = await sold(veg);
+    for (let i = 0; i < 3; i++) {
+      const sn = (await order([[veg, 7]], { distribution_time: slot() })).body.order_sn as string;
+      expect((await payInSandbox(sn)).body.code).toBe(200);
+      expect(await sold(veg)).toBe(before + 7);
+      expect((await post(s.app, '/order/cancellOrder', { order_sn: sn }, buyer.headers)).body.code).toBe(200);
+      expect(await sold(veg)).toBe(before);
+    }
+  });
+});
+
 describe('races', () => {
   it('never sells more of an offer than it holds', async () => {
     const sale = await addFlashSale(s.db, fruit, { priceCents: 50, offered: 5, startsAt: clock.now() - 1000, endsAt: clock.now() + 3600_000 });
@@ -267,10 +306,10 @@ describe('races', () => {
       expect(row.status).toBe('cancelled');
       const refunds = await s.db.selectFrom('refunds').select('id').where('order_id', '=', row.id).execute();
       const confirmed = await s.db.selectFrom('payments').select('prepay_id').where('order_id', '=', row.id).where('confirmed_at', 'is not', null).execute();
-      // Paid first: the cancel refunds it. Cancelled first: the confirmation is refused and takes no money.
-      expect(refunds.length).toBe(c.body.code === 200 ? 1 : 0);
-      expect(confirmed.length).toBe(refunds.length);
-      expect(row.paid_at !== null).toBe(refunds.length === 1);
+      // Paid first: the cancel refunds it. Cancelled first: the late payment is refunded at once. Never both.
+      expect(refunds.length).toBe(1);
+      expect(confirmed.length).toBe(1);
+      expect(row.paid_at !== null).toBe(c.body.code === 200);
     }
   });
 

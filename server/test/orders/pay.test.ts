@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatMoney } from '@htj/contract';
+import { formatMoney, toCents } from '@htj/contract';
 import { get, post, startTestServer, type TestServer } from '../helpers';
 import { manualClock } from '../support';
 import { addGoods, addShop, buyerWithAddress } from '../fixture';
@@ -86,14 +86,18 @@ describe('payment in demo mode', () => {
     expect((await post(s.app, '/pay/pay', { order_sn: sn, payment: 'wxpay' }, buyer.headers)).body.message).toBe('订单已支付');
   });
 
-  it('takes no money for an order cancelled before the confirmation arrives', async () => {
+  it('refunds at once a payment confirmed after the order was cancelled, and tells the buyer', async () => {
     const pay = (await post(s.app, '/pay/pay', { order_sn: sn, payment: 'alipay' }, buyer.headers)).body;
     expect((await post(s.app, '/order/cancellOrder', { order_sn: sn }, buyer.headers)).body.code).toBe(200);
     const late = await post(s.app, '/pay/sandboxConfirm', { prepay_id: pay.prepayid, sign: pay.sign, amount: pay.amount });
-    expect(late.body).toMatchObject({ code: 400, message: '订单已取消或已支付，本次支付未扣款' });
+    expect(late.body).toMatchObject({ code: 400, message: '订单已取消，支付款将原路退回' });
     expect(await status()).toBe('cancelled');
-    expect(await s.db.selectFrom('payments').select('prepay_id').where('confirmed_at', 'is not', null).execute()).toEqual([]);
-    expect(await s.db.selectFrom('refunds').select('id').execute()).toEqual([]);
+    expect(await s.db.selectFrom('refunds').select(['provider', 'amount_cents']).execute()).toEqual([{ provider: 'alipay', amount_cents: toCents(Number(pay.amount)) }]);
+    const messages = await s.db.selectFrom('messages').select('content').where('user_id', '=', buyer.userId).execute();
+    expect(messages.map((m) => m.content)).toContain(`订单 ${sn} 已取消，支付的${pay.amount}元将原路退回`);
+    // A second confirmation of the same payment changes nothing.
+    expect((await post(s.app, '/pay/sandboxConfirm', { prepay_id: pay.prepayid, sign: pay.sign, amount: pay.amount })).body.code).toBe(400);
+    expect(await s.db.selectFrom('refunds').select('id').execute()).toHaveLength(1);
   });
 
   it("refuses another user's order and unknown orders", async () => {

@@ -137,6 +137,25 @@ describe('text code rules', () => {
     expect(await s.db.selectFrom('text_codes').select('id').execute()).toHaveLength(3);
   });
 
+  it('counts the code checks of every route against the same per-client limit', async () => {
+    await s.close();
+    s = await startTestServer({ signInPerMinute: 5 });
+    const user = await signInAs(s.app, '13800138009');
+    const guess = { mobile: '13800138005', text_code: '000000' };
+    const tries: Array<[string, Record<string, string>, Record<string, string>]> = [
+      ['/shop/bindShop', { ...guess, shop_id: '105' }, {}],
+      ['/user/createUser', guess, {}],
+      ['/user/wxBindMobile', { ...guess, union_id: 'u-1' }, {}],
+      ['/user/appleBindMobile', { ...guess, apple_id: 'a-1' }, {}],
+      ['/user/updateUserInfo', { nickname: '小禾', mobile: '13800138005', text_code: '000000' }, auth(user.api_token)],
+    ];
+    // The sign-in above took two tries (its send and its check); three more use up the five, then every route is refused.
+    for (const [url, fields, headers] of tries.slice(0, 3)) expect((await post(s.app, url, fields, headers)).body.code, url).not.toBe(429);
+    for (const [url, fields, headers] of [...tries, ['/user/doLogin', guess, {}] as (typeof tries)[number]]) {
+      expect((await post(s.app, url, fields, headers)).body, url).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    }
+  });
+
   it('takes its limits from the settings', async () => {
     await s.close();
     s = await startTestServer({ textCode: { ttlMs: 1000, resendMs: 0, perDay: 2, maxTries: 1 } });

@@ -31,6 +31,10 @@ describe('tool markup', () => {
     ['a script', '<p>好</p><script>window.hacked = 1</script>', '<p>好</p>'],
     ['an event attribute', '<img src="/a.png" onerror="window.hacked = 1">', '<img src="/a.png">'],
     ['a script address', '<a href="javascript:alert(1)">去</a>', '<a>去</a>'],
+    ['a style sheet', '<style>body { display: none }</style><p>好</p>', '<p>好</p>'],
+    ['inline styles', '<p style="position: fixed; inset: 0">好</p>', '<p>好</p>'],
+    ['a form', '<form action="https://evil.example/"><input name="code"><button>提交</button></form><p>好</p>', '提交<p>好</p>'],
+    ['a link that opens a window', '<a href="https://example.com/" target="_blank">去</a>', '<a href="https://example.com/">去</a>'],
     [
       'the link into the app',
       '<span class="clickable_element" data-redirect="/pages/My/Address">地址 ›</span>',
@@ -87,6 +91,29 @@ describe('the tool page', () => {
     const screen = await screens.open('/pages/My/OtherPage?title=x');
     layOut(screen.top(), 0);
     await tapAt(screen.top(), 20, 20);
+    expect(screen.urls()).toEqual(['/pages/My/OtherPage?title=x']);
+  });
+
+  it.each([
+    ['yes', true, ['https://example.com/more']],
+    ['no', false, []],
+  ])('asks before a web link of the markup leaves the app, and on %s opens it outside or not', async (_name, answer, opened) => {
+    fake.http.respond('/user/getToolPageContent', { code: 200, message: '', content: '<p><a href="https://example.com/more">更多</a> <a href="tel:10086">电话</a></p>' });
+    const screen = await screens.open('/pages/My/OtherPage?title=x');
+    fake.ui.answerModal(answer);
+    const click = (name: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      [...screen.top().querySelectorAll('a')].find((a) => a.textContent === name)!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click('更多')).toBe(true);
+    await settle();
+    expect(fake.modals()).toHaveLength(1);
+    expect(fake.callsOf('runtime.openExternal').map((c) => c.args[0])).toEqual(opened);
+    // A link of another kind goes nowhere, and asks nothing.
+    expect(click('电话')).toBe(true);
+    await settle();
+    expect(fake.modals()).toHaveLength(1);
     expect(screen.urls()).toEqual(['/pages/My/OtherPage?title=x']);
   });
 

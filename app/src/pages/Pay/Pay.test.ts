@@ -33,6 +33,18 @@ describe('the payment screen', () => {
     expect(s.paths()).toEqual(['/pages/Index/Index', '/pages/Pay/Pay']);
   });
 
+  it('says by when the order must be paid, as the server reckons it', async () => {
+    const end = new Date(2026, 11, 23, 14, 35).getTime() / 1000;
+    fake.http.respond('/order/getOrderStatus', { code: 200, message: '', status: 'created', pay_end_time: end });
+    const s = await openPay();
+    expect(s.text('[data-test="pay-deadline"]')).toBe('请在 14:35 前完成支付，超时订单将自动取消');
+  });
+
+  it('says no deadline when the server gives none', async () => {
+    const s = await openPay();
+    expect(s.top().querySelector('[data-test="pay-deadline"]')).toBeNull();
+  });
+
   it.each([
     ['paid', { code: 200, message: '', status: 'paid' }],
     ['a reply without status', { code: 500, message: '查询失败' }],

@@ -18,6 +18,7 @@ import * as pgFeedVersion from './postgres/005_feed_version';
 import * as pgOrderListVersion from './postgres/006_order_list_version';
 import * as onePrice from './007_one_price';
 import * as consoleSide from './008_console';
+import * as tokenUse from './009_token_use';
 
 /**
  * Every migration, in the order it runs. Names never change once released; new ones are appended.
@@ -48,6 +49,7 @@ const released: Record<Engine, Record<string, Migration>> = {
 const later: Record<string, Migration> = {
   '007_one_price': onePrice,
   '008_console': consoleSide,
+  '009_token_use': tokenUse,
   '010_shared_state': sharedState,
   '010b_upload_chunks': uploadChunks,
   '011_order_events': orderEvents,

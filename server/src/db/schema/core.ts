@@ -19,6 +19,8 @@ export interface ApiTokensTable {
   user_id: number;
   created_at: number;
   revoked_at: number | null;
+  /** The last request signed in with it; null until the first (then `created_at` stands in). */
+  last_used_at: number | null;
 }
 
 /** Small facts about the database itself, such as whether the demo data was seeded. */
