@@ -33,16 +33,23 @@ describe('request counts in the database', () => {
 });
 
 describe('the limited routes of the app', () => {
-  it.each(['/user/sendTextCode', '/staff/sendTextCode', '/user/doLogin', '/staff/doLogin'])(
+  // The buyer's code routes count as one group (the plugin adds the group to the key); the console's each apart.
+  const SIGN_IN = 'group:sign-in 127.0.0.1sign-in';
+  it.each([
+    ['/user/sendTextCode', SIGN_IN],
+    ['/staff/sendTextCode', 'POST /staff/sendTextCode 127.0.0.1'],
+    ['/user/doLogin', SIGN_IN],
+    ['/staff/doLogin', 'POST /staff/doLogin 127.0.0.1'],
+  ])(
     'count %s once per request, in the database',
-    async (url) => {
+    async (url, key) => {
       const limited = await startTestServer({ signInPerMinute: 2 });
       try {
         const codes = [];
         for (let n = 0; n < 3; n++) codes.push((await post(limited.app, url, { mobile: `1370000010${n}`, text_code: '000000' })).status);
         expect(codes.slice(2)).toEqual([429]);
         const rows = await limited.db.selectFrom('request_counts').select(['key', 'count']).execute();
-        expect(rows).toEqual([{ key: `POST ${url} 127.0.0.1`, count: 3 }]);
+        expect(rows).toEqual([{ key, count: 3 }]);
       } finally {
         await limited.close();
       }
