@@ -34,7 +34,9 @@ export function limitRequestTime(app: FastifyInstance, timeoutMs: number, slowPa
       request.log.info({ url: request.url.split('?')[0], ms: now - start }, 'request body too slow, cut off');
       if (!reply.raw.headersSent) {
         const body = JSON.stringify({ code: 408, message: '请求超时，请重试' });
-        reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+        // HTTP/2 has no Connection header; its stream is ended with the reply.
+        const close = raw.httpVersionMajor < 2 ? { connection: 'close' } : {};
+        reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), ...close });
         reply.raw.end(body);
       }
       setTimeout(() => socket.destroy(), 500).unref();
