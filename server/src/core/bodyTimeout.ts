@@ -39,7 +39,9 @@ export function limitRequestTime(app: FastifyInstance, timeoutMs: number, slowPa
         reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), ...close });
         reply.raw.end(body);
       }
-      setTimeout(() => socket.destroy(), 500).unref();
+      // Over HTTP/2 the connection carries other requests too: only this one's stream goes.
+      const stream = (raw as { stream?: { close(): void } }).stream;
+      setTimeout(() => (raw.httpVersionMajor >= 2 && stream ? stream.close() : socket.destroy()), 500).unref();
     }, TICK_MS);
     timer.unref();
   });
