@@ -204,3 +204,8 @@ export const withdrawalsByStatus = (db: Db, status: 'created' | 'success' | 'fai
     .orderBy('withdrawals.id', status === 'created' ? 'asc' : 'desc')
     .limit(200)
     .execute();
+
+/** A comment and the post it belongs to, for checking the post's shop before hiding the comment. */
+export function commentById(db: Db, commentId: number) {
+  return db.selectFrom('post_comments').select(['id', 'post_id']).where('id', '=', commentId).executeTakeFirst();
+}

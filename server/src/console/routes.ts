@@ -3,8 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { ok, refuse } from '../core/envelope';
 import { digestToken, tokenOf } from '../core/auth';
 import { INT_MAX, form, s, type FormTypes } from '../core/form';
-import { originOf } from '../core/origin';
-import { absolute } from '../core/origin';
+import { absolute, originOf } from '../core/origin';
 import { formatTime } from '../core/time';
 import { PICTURE_MAX_BYTES, storePicture, uploadAt } from '../uploads';
 import { shopById } from '../shops';
@@ -348,7 +347,7 @@ export async function consoleRoutes(base: FastifyInstance) {
   });
 
   app.post('/staff/feed/setCommentHidden', form('POST', { fields: { comment_id: s.id(), hidden }, required: ['comment_id', 'hidden'], labels }), async (request) => {
-    const comment = await db.selectFrom('post_comments').select(['id', 'post_id']).where('id', '=', request.body.comment_id).executeTakeFirst();
+    const comment = await repo.commentById(db, request.body.comment_id);
     if (!comment) return refuse('评论不存在', 404);
     await staffPost(request, comment.post_id);
     await setCommentHidden(db, comment.id, request.body.hidden === 1, now());
