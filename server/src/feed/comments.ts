@@ -1,10 +1,11 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PostCommentsTable } from '../db/schema/community';
 import { absolute } from '../core/origin';
 import { formatTime } from '../core/time';
 import { authorsOf } from '../users';
 import { inTransaction } from '../db/transaction';
+import { fixedQuery } from '../db/portable';
 
 type CommentRow = Selectable<PostCommentsTable>;
 
@@ -61,6 +62,13 @@ function commentRecord(r: CommentRow & { shop_id: number }, author: { nickname: 
   };
 }
 
+// A comment is the busiest write of the feed: its two statements are compiled once, not built per request.
+const insertComment = fixedQuery<{ id: number }, [number, number, number, string, string, number]>(
+  (p) => sql`insert into post_comments (post_id, user_id, reply_id, reply_name, comment, created_at)
+    values (${p(0)}, ${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)}) returning id`,
+);
+const countComment = fixedQuery<never, [number]>((p) => sql`update posts set comment_num = comment_num + 1 where id = ${p(0)}`);
+
 /** Adds a comment and counts it on its post, together. */
 export async function addComment(
   db: Db,
@@ -68,12 +76,8 @@ export async function addComment(
   now = Date.now(),
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('post_comments')
-      .values({ post_id: c.postId, user_id: c.userId, reply_id: c.replyId, reply_name: c.replyName, comment: c.comment, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('posts').set((eb) => ({ comment_num: eb('comment_num', '+', 1) })).where('id', '=', c.postId).execute();
+    const [row] = await insertComment(trx, c.postId, c.userId, c.replyId, c.replyName, c.comment, now);
+    await countComment(trx, c.postId);
     return row.id;
   });
 }

@@ -56,8 +56,11 @@ export const postById = (db: Db, postId: number) =>
 export const anyPostById = (db: Db, postId: number) => db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
 
 /** Whether a post exists for buyers, without reading it. */
+// Asked before every comment and comment page.
+const visiblePost = fixedQuery<{ id: number }, [number]>((p) => sql`select id from posts where id = ${p(0)} and hidden_at is null`);
+
 export async function postExists(db: Db, postId: number): Promise<boolean> {
-  return (await db.selectFrom('posts').select('id').where('id', '=', postId).where('hidden_at', 'is', null).executeTakeFirst()) !== undefined;
+  return (await visiblePost(db, postId)).length > 0;
 }
 
 /** Hides a post from buyers or shows it again; it is kept either way. */
