@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { AddressesTable } from '../db/schema/commerce';
+import { fixedQuery } from '../db/portable';
 
 export type AddressRow = Selectable<AddressesTable>;
 
@@ -29,8 +30,11 @@ export const addressesOf = (db: Db, userId: number) =>
   db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
 
 /** One of the user's own addresses; another user's address reads as absent. */
-export const ownAddress = (db: Db, userId: number, id: number) =>
-  db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+export const ownAddress = async (db: Db, userId: number, id: number): Promise<AddressRow | undefined> => (await ownAddressRow(db, id, userId))[0];
+
+// Both are run by every order placed: compiled once.
+const ownAddressRow = fixedQuery<AddressRow, [number, number]>((p) => sql`select * from addresses where id = ${p(0)} and user_id = ${p(1)}`);
+const addressUsed = fixedQuery<never, [number, number]>((p) => sql`update addresses set last_used_at = ${p(0)} where id = ${p(1)}`);
 
 /** The address used for the last order, else the newest one. */
 export const defaultAddress = (db: Db, userId: number) =>
@@ -75,5 +79,5 @@ export function distanceKm(a: { lon: number; lat: number }, b: { lon: number; la
 
 /** Marks the address as the one last delivered to, so it comes first next time. */
 export async function markAddressUsed(db: Db, id: number, now: number): Promise<void> {
-  await db.updateTable('addresses').set({ last_used_at: now }).where('id', '=', id).execute();
+  await addressUsed(db, now, id);
 }

@@ -13,8 +13,11 @@ export const ownOrder = (db: Db | Trx, userId: number, sn: string) =>
 export const orderBySn = (db: Db | Trx, sn: string) => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
 
 /** The buyer's order placed under an idempotency key, if any. */
-export const orderByKey = (trx: Trx, userId: number, key: string) =>
-  trx.selectFrom('orders').select(['sn', 'total_cents']).where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+export const orderByKey = async (trx: Trx, userId: number, key: string) => (await keyedOrder(trx, userId, key))[0];
+
+const keyedOrder = fixedQuery<Pick<OrderRow, 'sn' | 'total_cents'>, [number, string]>(
+  (p) => sql`select sn, total_cents from orders where user_id = ${p(0)} and idempotency_key = ${p(1)}`,
+);
 
 /** The goods an order's lines name, with what pricing them needs. */
 export const goodsForLines = (trx: Trx, ids: number[]) =>

@@ -1,11 +1,15 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { ShopsTable } from '../db/schema/commerce';
 import { absolute } from '../core/origin';
+import { fixedQuery } from '../db/portable';
 
 export type ShopRow = Selectable<ShopsTable>;
 
-export const shopById = (db: Db, id: number) => db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+// Read by every order placed, quoted and priced: compiled once.
+const shopRow = fixedQuery<ShopRow, [number]>((p) => sql`select * from shops where id = ${p(0)}`);
+
+export const shopById = async (db: Db, id: number): Promise<ShopRow | undefined> => (await shopRow(db, id))[0];
 
 /** A shop as the shop list shows it. */
 export const shopRecord = (row: ShopRow, origin: string) => ({
