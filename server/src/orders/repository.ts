@@ -55,14 +55,24 @@ export async function returnFlashUnits(trx: Trx, saleId: number, units: number):
     .execute();
 }
 
+// Every column, in one order: the insert of each order placed is compiled once.
+const ORDER_COLUMNS = [
+  'sn', 'user_id', 'shop_id', 'status', 'payment', 'goods_cents', 'freight_cents', 'total_cents', 'address_id', 'address_text',
+  'receiver_name', 'receiver_mobile', 'distribution_time', 'note', 'idempotency_key', 'created_at', 'paid_at', 'paid_via',
+  'accepted_at', 'received_at', 'cancelled_at', 'cancel_reason', 'reminded_at',
+] as const satisfies readonly (keyof OrderRow)[];
+
+/** What placing an order writes; the columns of later moves start at their defaults. */
+type NewOrderRow = Pick<OrderRow, (typeof ORDER_COLUMNS)[number]>;
+
+const insertOrderRow = fixedQuery<{ id: number }, unknown[]>(
+  (p) => sql`insert into orders (${sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))})
+    values (${sql.join(ORDER_COLUMNS.map((_, i) => p(i)))}) on conflict (sn) do nothing returning id`,
+);
+
 /** Inserts the order; null when its number is already taken (nothing is written, and the transaction goes on). */
-export async function insertOrder(trx: Trx, order: Insertable<DB['orders']>): Promise<number | null> {
-  const row = await trx
-    .insertInto('orders')
-    .values(order)
-    .onConflict((oc) => oc.column('sn').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+export async function insertOrder(trx: Trx, order: NewOrderRow): Promise<number | null> {
+  const [row] = await insertOrderRow(trx, ...ORDER_COLUMNS.map((c) => order[c]));
   return row?.id ?? null;
 }
 
