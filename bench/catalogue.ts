@@ -17,7 +17,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -167,27 +167,7 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   const countElements = () => page.evaluate(() => document.getElementsByTagName('*').length);
   let elements = await countElements();
 
-  // A scroll gesture through the list while every frame's length is recorded.
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[] };
-    w.__frames = [];
-    let last = performance.now();
-    const loop = (t: number) => {
-      w.__frames.push(t - last);
-      last = t;
-      if (w.__frames.length < 300) requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  });
-  const list = await page.locator('[data-testid="goods-list"]:visible').boundingBox();
-  if (!list) throw new Error('no goods list on screen');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(list.x + list.width / 2),
-    y: Math.round(list.y + list.height * 0.8),
-    yDistance: -7200,
-    speed: 3600,
-  });
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(2, 122));
+  const frames = await scrollFrames(page, cdp, '[data-testid="goods-list"]:visible', Infinity);
   elements = Math.max(elements, await countElements());
 
   // Plus taps on rows in view, each to the next paint.
@@ -219,17 +199,10 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
 }
 
 /**
- * The same scroll gesture over the bare static list (bench/barePage.ts), when the web root holds one: the frames a
- * plain page drops on this machine, the reference of the catalogue's.
+ * One scroll gesture through the list `selector` names (aimed at most `reach` pixels into it), with the length of
+ * every frame recorded: the same gesture for the catalogue and for the bare list, so their frames compare.
  */
-async function measureBareList(browser: Browser, origin: string): Promise<{ maxFrame: number; framesOver25: number }> {
-  const context = await browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${origin}/h5/bench-bare/list.html`, { waitUntil: 'load' });
-  await page.waitForTimeout(500);
+async function scrollFrames(page: Page, cdp: CDPSession, selector: string, reach: number): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[] };
     w.__frames = [];
@@ -241,15 +214,30 @@ async function measureBareList(browser: Browser, origin: string): Promise<{ maxF
     };
     requestAnimationFrame(loop);
   });
-  const list = await page.locator('[data-testid="goods-list"]').boundingBox();
-  if (!list) throw new Error('no bare list on screen');
+  const list = await page.locator(selector).boundingBox();
+  if (!list) throw new Error(`no ${selector} on screen`);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(list.x + list.width / 2),
-    y: Math.round(list.y + Math.min(list.height, SIZES[0].height) * 0.8),
+    y: Math.round(list.y + Math.min(list.height, reach) * 0.8),
     yDistance: -7200,
     speed: 3600,
   });
-  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(2, 122));
+  return page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice(2, 122));
+}
+
+/**
+ * The same scroll gesture over the bare static list (bench/barePage.ts), when the web root holds one: the frames a
+ * plain page drops on this machine, the reference of the catalogue's.
+ */
+async function measureBareList(browser: Browser, origin: string): Promise<{ maxFrame: number; framesOver25: number }> {
+  const context = await browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/h5/bench-bare/list.html`, { waitUntil: 'load' });
+  await page.waitForTimeout(500);
+  const frames = await scrollFrames(page, cdp, '[data-testid="goods-list"]', SIZES[0].height);
   await context.close();
   return { maxFrame: Math.max(...frames), framesOver25: frames.filter((f) => f > 25).length };
 }
