@@ -205,24 +205,58 @@ const iconFontAsFile: Plugin = {
 };
 
 /**
+ * `code` with `files` left out of the dependency lists its dynamic imports pass to the preload helper: one array of
+ * file names per chunk, and calls that name its entries by index.
+ */
+export function withoutDependencies(code: string, files: Set<string>): string {
+  const table = /(__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/.exec(code);
+  if (!table) return code;
+  const names = JSON.parse(table[2]) as string[];
+  if (!names.some((n) => files.has(n))) return code;
+  const kept: string[] = [];
+  const renumber = names.map((n) => (files.has(n) ? -1 : kept.push(n) - 1));
+  return code
+    .replace(table[0], table[1] + JSON.stringify(kept))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, list: string) => {
+      const indices = list ? list.split(',').map((i) => renumber[Number(i)]).filter((i) => i >= 0) : [];
+      return `__vite__mapDeps([${indices.join(',')}])`;
+    });
+}
+
+/**
  * The start-up style (the palette and the page stack, about a kilobyte) goes into index.html itself: as a file it
  * held the first paint for a round trip of its own.
  */
+let inlinedStyles = new Set<string>();
 const inlineStartupStyle: Plugin = {
   name: 'htj-inline-startup-style',
   apply: 'build',
   configResolved(config) {
     base = config.base;
   },
+  // A lazy chunk's import names the entry's style among its dependencies, and the preload helper, finding no link
+  // to it, would fetch the file again: it leaves each chunk's list of dependencies (filled in once the page is made).
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      if (!inlinedStyles.size) return;
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = withoutDependencies(chunk.code, inlinedStyles);
+    },
+  },
   transformIndexHtml: {
     order: 'post',
     handler(html, ctx) {
-      return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+      const inlined = new Set<string>();
+      const page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
         const file = ctx.bundle?.[href.slice(base.length)];
         if (!file || file.type !== 'asset' || typeof file.source !== 'string' || file.source.length > 4096) return tag;
         // A style element ends at the first "</style": no rule of ours holds one, but a stray one must not end it.
-        return file.source.includes('</') ? tag : `<style>${file.source.trim()}</style>`;
+        if (file.source.includes('</')) return tag;
+        inlined.add(file.fileName);
+        return `<style>${file.source.trim()}</style>`;
       });
+      inlinedStyles = inlined;
+      return page;
     },
   },
 };
@@ -322,7 +356,15 @@ export default defineConfig({
     sourcemap: false,
     // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the entry.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenGroups() } } },
+    rolldownOptions: {
+      output: {
+        // Chunks and styles go by their hash alone: the build names each file in the page's preload table and in every
+        // chunk's list of lazy dependencies, and names made of the pages that share a chunk ran to a hundred characters.
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
+        codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenGroups() },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

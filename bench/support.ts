@@ -57,9 +57,14 @@ export function freshDataDir(bigShops: Array<{ goods: number; shopId: number }> 
   return dataDir;
 }
 
+// With BENCH_PORT set, the servers started here take the ports after it, one each (the catalogue's own server
+// takes BENCH_PORT itself); otherwise a random high port.
+let portsTaken = 0;
+const benchPort = () => (Number(process.env.BENCH_PORT) ? Number(process.env.BENCH_PORT) + ++portsTaken : 20000 + Math.floor(Math.random() * 9000));
+
 /** `env` adds settings of the server's own: its web root, a certificate. */
 export async function startServer(dataDir: string, cores?: string, databaseUrl = '', env: Record<string, string> = {}): Promise<BenchServer> {
-  const port = 20000 + Math.floor(Math.random() * 9000);
+  const port = benchPort();
   const command = cores ? 'taskset' : 'npx';
   const args = [...(cores ? ['-c', cores, 'npx'] : []), 'tsx', 'server/src/server.ts'];
   const child = spawn(command, args, {

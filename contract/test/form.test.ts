@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { stringify } from 'qs-esm';
 import { describe, expect, it } from 'vitest';
 import { encodeForm, parseForm, type WireRecord, type WireValue } from '../src/form';
 
@@ -67,6 +68,19 @@ describe('form encoding', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it("writes the same text as the form library's encoder with the same settings", () => {
+    fc.assert(
+      fc.property(record, (sent) => {
+        expect(encodeForm(sent)).toBe(stringify(sent, { format: 'RFC3986', arrayFormat: 'indices', encodeValuesOnly: false, skipNulls: false }));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('sends a lone surrogate, which has no UTF-8 form, as the replacement character', () => {
+    expect(parseForm(encodeForm({ ['a\uD800']: 'x\uDC00y', b: '😀' }))).toEqual({ 'a\uFFFD': 'x\uFFFDy', b: '😀' });
   });
 
   it('keeps the insertion order of the fields', () => {

@@ -1,4 +1,4 @@
-import type { WireRecord } from '@htj/contract/form';
+import { encodeForm, type WireRecord } from '@htj/contract/form';
 import { appSettings } from '../../app/settings';
 import { NetworkError, type Bridge, type HttpReply, type HttpRequest, type UploadReply, type UploadRequest } from '../types';
 import { pickedFile } from './files';
@@ -15,11 +15,7 @@ function contentType(header: Record<string, string>): string {
   return '';
 }
 
-// The models hand over finished form texts; the encoder loads only for a caller that passes a record, so the
-// first screen does not carry it.
-const encodeForm = async (record: WireRecord) => (await import('@htj/contract/form')).encodeForm(record);
-
-async function queryText(data: HttpRequest['data']): Promise<string> {
+function queryText(data: HttpRequest['data']): string {
   if (data === undefined) return '';
   return typeof data === 'string' ? data : encodeForm(data as WireRecord);
 }
@@ -31,7 +27,7 @@ function withQuery(url: string, query: string): string {
   return hash ? `${joined}#${hash}` : joined;
 }
 
-async function bodyOf(req: HttpRequest): Promise<string | undefined> {
+function bodyOf(req: HttpRequest): string | undefined {
   if (req.data === undefined) return undefined;
   if (typeof req.data === 'string') return req.data;
   return contentType(req.header).includes('application/x-www-form-urlencoded')
@@ -65,8 +61,8 @@ export function createHttp(options: HttpOptions = {}): Bridge['http'] {
     const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     const header = { ...req.header };
     const isGet = req.method === 'GET';
-    const url = isGet ? withQuery(req.url, await queryText(req.data)) : req.url;
-    const body = isGet ? undefined : await bodyOf(req);
+    const url = isGet ? withQuery(req.url, queryText(req.data)) : req.url;
+    const body = isGet ? undefined : bodyOf(req);
     if (!isGet && body !== undefined && !contentType(header)) {
       header['content-type'] = typeof req.data === 'string' ? 'application/x-www-form-urlencoded' : 'application/json';
     }
