@@ -27,6 +27,21 @@ const contractIsPure: Plugin = {
 };
 
 /**
+ * The store library picks, at load time, how its developer tools would save a file: a condition the bundler must
+ * keep as a possible side effect, and with it the three savers it names (about 2 KB), though production code never
+ * calls them. The pick becomes a pure expression, dropped with its only user.
+ */
+const storeSaverIsPure: Plugin = {
+  name: 'htj-store-saver-is-pure',
+  transform(code, id) {
+    if (!/[\\/]node_modules[\\/]pinia[\\/]dist[\\/]pinia\.mjs$/.test(id)) return undefined;
+    const pick = /const saveAs = (!IS_CLIENT[\s\S]*?fileSaverSaveAs);/.exec(code);
+    if (!pick) return undefined;
+    return { code: code.replace(pick[0], `const saveAs = /*#__PURE__*/ (() => ${pick[1]})();`), map: null };
+  },
+};
+
+/**
  * Brotli and gzip copies beside every text file of the build, made once here at the highest levels, so the server
  * sends them as they are (its static files are served pre-compressed) instead of compressing on each request.
  */
@@ -174,7 +189,10 @@ const iconFontAsFile: Plugin = {
       }
       const namedIn = (code: string) =>
         [...new Set([...glyphs].filter(([name]) => new RegExp(`["'\`]${name}["'\`]`).test(code)).map(([, cp]) => cp))].sort((a, b) => a - b);
-      const onFirst = namedIn(firstCode);
+      // On the entry screen only names given as an icon count (`name:` or `icon:` and the expression after it, as the
+      // compiled templates pass them): a word of its code that merely reads like an icon ("info", "new", "user")
+      // would put a glyph nobody draws there into the file every first visit fetches.
+      const onFirst = namedIn([...firstCode.matchAll(/\b(?:name|icon)\s*:\s*([^,;}]{1,160})/g)].map((m) => m[1]).join('\n'));
       const anywhere = namedIn(allCode);
       const named = anywhere.filter((cp) => !onFirst.includes(cp));
       // The rules of icons no code names go too: 250-odd of them, a fifth of the entry screen's style.
@@ -227,7 +245,7 @@ export function withoutDependencies(code: string, files: Set<string>): string {
  * The start-up style (the palette and the page stack, about a kilobyte) goes into index.html itself: as a file it
  * held the first paint for a round trip of its own.
  */
-let inlinedStyles = new Set<string>();
+let loadedByPage = new Set<string>();
 const inlineStartupStyle: Plugin = {
   name: 'htj-inline-startup-style',
   apply: 'build',
@@ -235,12 +253,13 @@ const inlineStartupStyle: Plugin = {
     base = config.base;
   },
   // A lazy chunk's import names the entry's style among its dependencies, and the preload helper, finding no link
-  // to it, would fetch the file again: it leaves each chunk's list of dependencies (filled in once the page is made).
+  // to it, would fetch the file again: it leaves each chunk's list of dependencies (filled in once the page is made),
+  // as do the page's module scripts.
   generateBundle: {
     order: 'post',
     handler(_options, bundle) {
-      if (!inlinedStyles.size) return;
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = withoutDependencies(chunk.code, inlinedStyles);
+      if (!loadedByPage.size) return;
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = withoutDependencies(chunk.code, loadedByPage);
     },
   },
   transformIndexHtml: {
@@ -255,7 +274,9 @@ const inlineStartupStyle: Plugin = {
         inlined.add(file.fileName);
         return `<style>${file.source.trim()}</style>`;
       });
-      inlinedStyles = inlined;
+      // The page's own module scripts have always run before any lazy import: naming them there only costs bytes.
+      for (const m of page.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)) inlined.add(m[1].slice(base.length));
+      loadedByPage = inlined;
       return page;
     },
   },
@@ -347,7 +368,7 @@ const moduleMap: Plugin = {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
+  plugins: [contractIsPure, storeSaverIsPure, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
