@@ -378,6 +378,9 @@ export default defineConfig({
     // Every browser the app runs in knows modulepreload; the polyfill would only weigh on the entry.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The kit builds each component at module level through these three; unmarked, a component whose module is
+      // reached only for a constant (the config provider, through the icon's injection key) stays in the bundle.
+      treeshake: { manualPureFunctions: ['defineComponent', 'createNamespace', 'withInstall'] },
       output: {
         // Chunks and styles go by their hash alone: the build names each file in the page's preload table and in every
         // chunk's list of lazy dependencies, and names made of the pages that share a chunk ran to a hundred characters.
