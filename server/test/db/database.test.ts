@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database';
+import { sql } from 'kysely';
 import { inTransaction } from '../../src/db/transaction';
 import { openTestDatabase, testEngine } from '../helpers';
 
@@ -75,6 +76,46 @@ describe('the database on this pass', () => {
     expect(endless.calls()).toBe(5);
     // Each failed attempt was rolled back: the value is the one the last successful attempt wrote.
     expect((await db.selectFrom('meta').select('value').where('key', '=', 'a').executeTakeFirstOrThrow()).value).toBe('2');
+  });
+
+  describe('transactions asked for together', () => {
+    const set = (key: string, value: string) => (trx: Db) => trx.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+    const valueOf = async (key: string) => (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value;
+
+    it('each stand or fall alone: one that throws loses its writes, the others keep theirs', async () => {
+      const [first, second, third] = await Promise.allSettled([
+        inTransaction(db, async (trx) => (await set('g1', 'kept')(trx), 1)),
+        inTransaction(db, async (trx) => {
+          await set('g2', 'lost')(trx);
+          throw new Error('refused');
+        }),
+        inTransaction(db, async (trx) => {
+          await set('g3', 'kept')(trx);
+          return (await trx.selectFrom('meta').select('value').where('key', '=', 'g2').executeTakeFirst())?.value ?? 'none';
+        }),
+      ]);
+      expect(first).toEqual({ status: 'fulfilled', value: 1 });
+      expect(second).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
+      expect(third).toEqual({ status: 'fulfilled', value: 'none' });
+      expect([await valueOf('g1'), await valueOf('g2'), await valueOf('g3')]).toEqual(['kept', undefined, 'kept']);
+    });
+
+    // SQLite ends the whole transaction on some errors (a full disk, an I/O error); a rollback stands in for one here.
+    it.skipIf(testEngine !== 'sqlite')('all fail, and none is kept, when the transaction they share is ended under them', async () => {
+      const results = await Promise.allSettled([
+        inTransaction(db, async (trx) => set('h1', 'x')(trx)),
+        inTransaction(db, async (trx) => {
+          await sql`rollback`.execute(trx);
+          throw new Error('disk full');
+        }),
+        inTransaction(db, async (trx) => set('h3', 'x')(trx)),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect([await valueOf('h1'), await valueOf('h3')]).toEqual([undefined, undefined]);
+      // The connection is left fit for the next one.
+      await inTransaction(db, async (trx) => set('h1', 'after')(trx));
+      expect(await valueOf('h1')).toBe('after');
+    });
   });
 
   it.skipIf(testEngine !== 'postgres')('gets both of two transactions that deadlock on each other through', async () => {
