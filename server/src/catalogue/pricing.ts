@@ -5,7 +5,8 @@
  * regular price.
  */
 import type { Db } from '../db/database';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { fixedQuery, idsValue, inIds } from '../db/portable';
 import type { DB } from '../db/schema';
 
 type Reader = Db | Transaction<DB>;
@@ -52,10 +53,19 @@ export async function openSalesOfShop(db: Reader, shopId: number, now: number): 
   return bestByGoods(await openSalesQuery(db, now).where('goods.shop_id', '=', shopId).execute());
 }
 
+// Every order and quote prices its lines with this: one fixed text for any number of goods, compiled once.
+const openSalesOfList = fixedQuery<Omit<OpenSale, 'left'> & { offered: number; counted: number }, [unknown, number]>(
+  (p, engine) => sql`select flash_sales.id as sale_id, flash_sales.goods_id, flash_sales.price_cents, flash_sales.offered, flash_sales.counted,
+    flash_sales.ends_at from flash_sales
+    where ${inIds(engine, 'flash_sales.goods_id', p(0))} and flash_sales.starts_at <= ${p(1)} and flash_sales.ends_at > ${p(1)}
+      and flash_sales.counted < flash_sales.offered
+    order by flash_sales.price_cents, flash_sales.id`,
+);
+
 /** The open sale that prices each of these goods, by goods id. */
 export async function openSalesOfGoods(db: Reader, goodsIds: readonly number[], now: number): Promise<Map<number, OpenSale>> {
   if (goodsIds.length === 0) return new Map();
-  return bestByGoods(await openSalesQuery(db, now).where('flash_sales.goods_id', 'in', [...goodsIds]).execute());
+  return bestByGoods(await openSalesOfList(db, idsValue(db, goodsIds), now));
 }
 
 /**

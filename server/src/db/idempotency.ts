@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { fixedQuery } from './portable';
 import type { DB } from './schema';
 
 /**
@@ -7,13 +8,14 @@ import type { DB } from './schema';
  * transaction ends, and then finds the key taken (or free again, when the first rolled back).
  */
 export async function claimKey(trx: Kysely<DB>, userId: number, operation: string, key: string, now: number): Promise<boolean> {
-  const r = await trx
-    .insertInto('idempotency_keys')
-    .values({ user_id: userId, operation, key, reply: '', created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'operation', 'key']).doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await claim(trx, userId, operation, key, now)).length === 1;
 }
+
+// Every keyed checkout claims first: one fixed text, built once.
+const claim = fixedQuery<{ user_id: number }, [number, string, string, number]>(
+  (p) => sql`insert into idempotency_keys (user_id, operation, ${sql.ref('key')}, reply, created_at) values (${p(0)}, ${p(1)}, ${p(2)}, '', ${p(3)})
+    on conflict (user_id, operation, ${sql.ref('key')}) do nothing returning user_id`,
+);
 
 /** The reply kept under a claimed key; empty until the claiming request stored one. */
 export async function keptReply(trx: Kysely<DB>, userId: number, operation: string, key: string): Promise<string> {

@@ -15,20 +15,30 @@ class Slot {
  *   const tokenUser = fixedQuery<{ user_id: number }, [string]>((p) => sql`select user_id from t where digest = ${p(0)}`);
  *   const rows = await tokenUser(db, digest);
  */
-export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: number) => RawBuilder<unknown>) => RawBuilder<R>) {
+export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: number) => RawBuilder<unknown>, engine: Engine) => RawBuilder<R>) {
   const compiled = new Map<Engine, CompiledQuery<R>>();
   const slot = (index: number) => sql.val(new Slot(index));
   return async (db: Kysely<any>, ...values: A): Promise<R[]> => {
     const engine = engineOf(db);
     let query = compiled.get(engine);
     if (!query) {
-      compiled.set(engine, (query = build(slot).compile(db)));
+      compiled.set(engine, (query = build(slot, engine).compile(db)));
       if (engine === 'postgres') prepareOnEachConnection(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
+
+/**
+ * A list of ids as one value of a fixed query, which reads it with `inIds`: a JSON array on SQLite, an array on
+ * PostgreSQL. One text serves every length of list.
+ */
+export const idsValue = (db: Kysely<any>, ids: readonly number[]): unknown => (engineOf(db) === 'postgres' ? [...ids] : JSON.stringify(ids));
+
+/** `column` is one of the ids of the value given (see idsValue). */
+export const inIds = (engine: Engine, column: string, value: RawBuilder<unknown>): RawBuilder<SqlBool> =>
+  engine === 'postgres' ? sql<SqlBool>`${sql.ref(column)} = any(${value}::integer[])` : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${value}))`;
 
 /**
  * Whether the text column holds `text` as it stands, with no character of it a wildcard (instr on SQLite, strpos on

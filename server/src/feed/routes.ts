@@ -157,6 +157,8 @@ export async function postRoutes(base: FastifyInstance) {
     '/post/addComment',
     form('POST', { signedIn: true, fields: { ...postId, comment: s.text(COMMENT_MAX), reply_id: s.int(0, INT_MAX) }, required: ['post_id'], labels }),
     async (request) => {
+      // Its writes are fixed queries, which the storage guard does not see one by one.
+      app.storage.requireWritable();
       const userId = userOf(request);
       const { post_id: postId, comment = '', reply_id: replyId = 0 } = request.body;
       if (!comment.trim()) return refuse('请输入评论内容');

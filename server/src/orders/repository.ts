@@ -2,7 +2,8 @@ import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
 import type { OrderStatus, OrderGoodsTable } from '../db/schema/commerce';
-import { fixedQuery } from '../db/portable';
+import { fixedQuery, idsValue, inIds } from '../db/portable';
+import { engineOf } from '../db/engine';
 
 export type Trx = Transaction<DB>;
 export type OrderRow = Selectable<DB['orders']>;
@@ -19,9 +20,14 @@ const keyedOrder = fixedQuery<Pick<OrderRow, 'sn' | 'total_cents'>, [number, str
   (p) => sql`select sn, total_cents from orders where user_id = ${p(0)} and idempotency_key = ${p(1)}`,
 );
 
+// Placing an order runs the queries below, each one fixed text compiled once: building them per order cost about as
+// much as running them.
+const goodsOfLines = fixedQuery<Pick<Selectable<DB['goods']>, 'id' | 'shop_id' | 'on_sale' | 'name' | 'cover' | 'price_cents' | 'stock'>, [unknown]>(
+  (p, engine) => sql`select id, shop_id, on_sale, name, cover, price_cents, stock from goods where ${inIds(engine, 'id', p(0))}`,
+);
+
 /** The goods an order's lines name, with what pricing them needs. */
-export const goodsForLines = (trx: Trx, ids: number[]) =>
-  trx.selectFrom('goods').select(['id', 'shop_id', 'on_sale', 'name', 'cover', 'price_cents', 'stock']).where('id', 'in', ids).execute();
+export const goodsForLines = (trx: Trx, ids: number[]) => goodsOfLines(trx, idsValue(trx, ids));
 
 /** The cheapest running flash-sale offer of the goods that still has units (the older sale on a tie, as the catalogue prices). */
 export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
@@ -36,15 +42,13 @@ export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>
     .orderBy('id')
     .executeTakeFirst();
 
+const countUnits = fixedQuery<{ id: number }, [number, number]>(
+  (p) => sql`update flash_sales set counted = counted + ${p(1)} where id = ${p(0)} and counted + ${p(1)} <= offered returning id`,
+);
+
 /** Counts units against an offer, conditional on what is left; false when the offer no longer holds them. */
 export async function countFlashUnits(trx: Trx, saleId: number, units: number): Promise<boolean> {
-  const r = await trx
-    .updateTable('flash_sales')
-    .set((eb) => ({ counted: eb('counted', '+', units) }))
-    .where('id', '=', saleId)
-    .where((eb) => eb(eb('counted', '+', units), '<=', eb.ref('offered')))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await countUnits(trx, saleId, units)).length === 1;
 }
 
 export async function returnFlashUnits(trx: Trx, saleId: number, units: number): Promise<void> {
@@ -76,8 +80,21 @@ export async function insertOrder(trx: Trx, order: NewOrderRow): Promise<number 
   return row?.id ?? null;
 }
 
-export async function insertOrderLines(trx: Trx, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
-  await trx.insertInto('order_goods').values(lines).execute();
+const LINE_COLUMNS = ['order_id', 'goods_id', 'goods_name', 'goods_cover', 'count', 'total_cents', 'flash_sale_id', 'flash_units'] as const;
+
+const lineColumns = sql.join(LINE_COLUMNS.map((c) => sql.ref(c)));
+const insertLine = fixedQuery<never, unknown[]>((p) => sql`insert into order_goods (${lineColumns}) values (${sql.join(LINE_COLUMNS.map((_, i) => p(i)))})`);
+// PostgreSQL takes all the lines in one statement (one round trip), as JSON rows of the table's own type.
+const insertLinesAtOnce = fixedQuery<never, [string]>(
+  (p) => sql`insert into order_goods (${lineColumns})
+    select ${sql.join(LINE_COLUMNS.map((c) => sql.ref(`l.${c}`)))} from json_populate_recordset(null::order_goods, ${p(0)}::json) with ordinality as l
+    order by l.ordinality`,
+);
+
+/** The order's lines, in the order given (their ids keep it). */
+export async function insertOrderLines(trx: Trx, lines: Array<Required<Omit<Insertable<OrderGoodsTable>, 'id'>>>): Promise<void> {
+  if (engineOf(trx) === 'postgres') await insertLinesAtOnce(trx, JSON.stringify(lines));
+  else for (const line of lines) await insertLine(trx, ...LINE_COLUMNS.map((c) => line[c]));
 }
 
 /** Moves an order from one of `from` to `to`; false when its status was no longer one of them. */
@@ -100,15 +117,13 @@ export async function insertRefund(trx: Trx, orderId: number, provider: string, 
   await trx.insertInto('refunds').values({ order_id: orderId, provider, amount_cents: amountCents, created_at: now }).execute();
 }
 
+const takeUnits = fixedQuery<{ id: number }, [number, number]>(
+  (p) => sql`update goods set stock = stock - ${p(1)} where id = ${p(0)} and stock >= ${p(1)} returning id`,
+);
+
 /** Takes units from goods whose stock the shop counts, conditional on what is left; false when too few are left. */
 export async function takeStock(trx: Trx, goodsId: number, count: number): Promise<boolean> {
-  const r = await trx
-    .updateTable('goods')
-    .set((eb) => ({ stock: eb('stock', '-', count) }))
-    .where('id', '=', goodsId)
-    .where('stock', '>=', count)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await takeUnits(trx, goodsId, count)).length === 1;
 }
 
 /** Gives units of a cancelled order back to goods whose stock is counted. */

@@ -111,6 +111,8 @@ export async function orderRoutes(base: FastifyInstance) {
     async (request) => {
       const b = request.body;
       const key = idempotencyKey(request);
+      // Its writes are fixed queries, which the storage guard does not see one by one.
+      app.storage.requireWritable();
       return ok(await createOrder(db, userOf(request), { ...b, note: b.note ?? '' }, now(), key));
     },
   );

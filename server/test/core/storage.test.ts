@@ -44,8 +44,12 @@ sqliteOnly('the data folder under a running server', () => {
     expect((await post(s.app, '/user/addAddress', address, h)).body.code).toBe(200);
     fs.rmSync(s.settings.dataDir, { recursive: true, force: true });
     await new Promise((r) => setTimeout(r, 1100));
-    const write = await post(s.app, '/user/addAddress', address, h);
-    expect([write.status, write.body]).toEqual([503, { code: 503, message: '服务暂不可用' }]);
+    // Writes built per request and the fixed ones of the busiest writes alike.
+    const order = { shop_id: 105, payment: 'wxpay', goods_list: [{ goods_id: 1, count: 1 }], freight: '0', address_id: 1, distribution_time: Math.floor(Date.now() / 1000) };
+    for (const [url, fields] of [['/user/addAddress', address], ['/order/createOrder', order], ['/post/addComment', { post_id: 1, comment: '新鲜' }]] as const) {
+      const write = await post(s.app, url, fields, h);
+      expect([url, write.status, write.body]).toEqual([url, 503, { code: 503, message: '服务暂不可用' }]);
+    }
     expect((await post(s.app, '/shop/getShopBasicInfo', { shop_id: 105 })).body.code).toBe(200);
     // Nothing is written into a fresh folder either.
     expect(fs.existsSync(s.settings.dataDir)).toBe(false);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
-import { contains, fixedQuery } from '../../src/db/portable';
+import { contains, fixedQuery, idsValue, inIds } from '../../src/db/portable';
 import { openTestDatabase, testEngine } from '../helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-portable-'));
@@ -40,6 +40,17 @@ describe('portable queries', () => {
       const statements = await sql<{ statement: string }>`select statement from pg_prepared_statements where name like 'htj_fixed_%'`.execute(c);
       expect(statements.rows.map((r) => r.statement)).toContain('select $1::integer + 1 as n');
     });
+  });
+
+  it('takes a list of ids of any length as one value of one fixed text', async () => {
+    const ids = await db.insertInto('users').values(['a', 'b', 'c'].map((nickname) => ({ nickname, avatar: '', invitor_id: 0, icode: '', created_at: 0 }))).returning('id').execute();
+    const [a, b, c] = ids.map((r) => r.id);
+    const named = fixedQuery<{ id: number }, [unknown]>((p, engine) => sql`select id from users where ${inIds(engine, 'id', p(0))} order by id`);
+    const run = async (list: number[]) => (await named(db, idsValue(db, list))).map((r) => r.id);
+    expect(await run([c, a])).toEqual([a, c]);
+    expect(await run([b])).toEqual([b]);
+    expect(await run([])).toEqual([]);
+    expect(await run([a, b, c, 2 ** 31 - 1])).toEqual([a, b, c]);
   });
 
   it.each([
