@@ -17,7 +17,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>;
-    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+    /** `body` is a string unless the reply queue is made to keep bytes (see serverLoad.ts). */
+    onResponse?: (status: number, body: string | Buffer, context: Record<string, unknown>, headers: Record<string, string | string[]>) => void;
   }
   interface Options {
     url: string;

@@ -2,6 +2,8 @@
  * Throughput of the server's lists and writes under autocannon on loopback, each as a ratio to the version check
  * (the cheapest operation: no database) measured right before it, so a slow machine slows both alike.
  */
+import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { encodeForm, type WireRecord } from '@htj/contract';
 import { call, expectOk, type SignedIn } from './support';
@@ -9,6 +11,34 @@ import type { Row } from './table';
 
 const CONNECTIONS = 10;
 const SECONDS = 5;
+
+// autocannon gathers a reply's body by appending each chunk to a string, which mangles compressed bytes: its queue of
+// replies keeps the chunks as bytes instead, so that the loads can ask for compressed replies as the app does and
+// still read each envelope.
+const Queue = createRequire(import.meta.url)('autocannon/lib/pipelinedRequestsQueue.js') as {
+  prototype: { peek(): { body: string | Buffer } | undefined; addBody(data: Buffer): void };
+};
+if (typeof Queue.prototype.addBody !== 'function') throw new Error('this autocannon keeps reply bodies otherwise: see bench/serverLoad.ts');
+Queue.prototype.addBody = function (this: typeof Queue.prototype, data: Buffer) {
+  const reply = this.peek();
+  if (reply) reply.body = typeof reply.body === 'string' ? Buffer.from(data) : Buffer.concat([reply.body, data]);
+};
+
+const ENVELOPE_OK = '{"code":200';
+
+/** Whether the reply's envelope says 200, reading no more of a compressed reply than its opening needs. */
+function envelopeOk(body: string | Buffer, headers: Record<string, string | string[]>): boolean {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const encoding = String(headers['content-encoding'] ?? headers['Content-Encoding'] ?? '');
+  const inflate = (input: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(input, { finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH })
+      : zlib.gunzipSync(input, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  if (encoding !== 'br' && encoding !== 'gzip') return bytes.toString('utf8', 0, ENVELOPE_OK.length) === ENVELOPE_OK;
+  let opening = inflate(bytes.subarray(0, 1024));
+  if (opening.length < ENVELOPE_OK.length) opening = inflate(bytes);
+  return opening.toString('utf8', 0, ENVELOPE_OK.length) === ENVELOPE_OK;
+}
 
 interface Target {
   figure: string;
@@ -30,7 +60,8 @@ interface Load {
 async function load(origin: string, token: string, target: Pick<Target, 'url' | 'fields' | 'header'>, seconds = SECONDS): Promise<Load> {
   let refused = 0;
   const body = (fields: WireRecord) => encodeForm(token ? { 'api-token': token, ...fields } : fields);
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'api-token': token } : {}) };
+  // Compressed replies where the server compresses them, as every phone asks for.
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip', ...(token ? { 'api-token': token } : {}) };
   const fixed = typeof target.fields === 'function' ? undefined : body(target.fields);
   const result = await autocannon({
     url: origin,
@@ -47,9 +78,9 @@ async function load(origin: string, token: string, target: Pick<Target, 'url' | 
           const fields = typeof target.fields === 'function' ? target.fields() : target.fields;
           return { ...req, body: body(fields), headers: { ...headers, ...(target.header?.() ?? {}) } };
         },
-        onResponse(status: number, text: string) {
+        onResponse(status: number, body: string | Buffer, _context: unknown, replyHeaders: Record<string, string | string[]>) {
           // A refusal still comes with HTTP 200 at times: count what the envelope says.
-          if (status !== 200 || !text.startsWith('{"code":200')) refused++;
+          if (status !== 200 || !envelopeOk(body, replyHeaders)) refused++;
         },
       },
     ],
