@@ -231,7 +231,12 @@ describe('the catalogue', () => {
     fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: many });
     const w = await open();
     expect(w.findAll('section')).toHaveLength(4);
-    const shown = () => w.findAll('.goods').filter((r) => (r.element as HTMLElement).style.visibility !== 'hidden');
+    // A spare row is hidden by its slot in the window.
+    const shown = () =>
+      w
+        .findAll('.goods-slot')
+        .filter((slot) => (slot.element as HTMLElement).style.visibility !== 'hidden')
+        .map((slot) => slot.find('.goods'));
     expect(shown().length).toBeLessThan(20);
     expect(shown()[0].find('.name').text()).toBe('菜1');
 

@@ -108,6 +108,7 @@ describe('searching the loaded catalogue', () => {
       goods(2, '水果', { name: '香蕉' }),
       goods(3, '饮品', { name: 'NFC富士苹果汁' }),
       goods(4, '饮品', { name: 'nfc橙汁' }),
+      goods(5, '饮品', { name: '橙汁橙汁礼盒' }),
     ],
     [{ goods_id: 3, countNum: 2 }],
   );
@@ -116,6 +117,10 @@ describe('searching the loaded catalogue', () => {
   it.each([
     ['富士', ['红富士苹果', 'NFC富士苹果汁']],
     ['nfc', ['NFC富士苹果汁', 'nfc橙汁']],
+    // A name holding the query twice is one match; a query never runs from one name into the next.
+    ['橙汁', ['nfc橙汁', '橙汁橙汁礼盒']],
+    ['果香', []],
+    ['汁橙', ['橙汁橙汁礼盒']],
     ['  香蕉 ', ['香蕉']],
     ['榴莲', []],
     ['   ', []],

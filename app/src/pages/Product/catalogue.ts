@@ -163,22 +163,37 @@ export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: n
 /** Name of the one section a search shows its matches under. */
 export const SEARCH_SECTION = '搜索结果';
 
-/** The catalogue's goods in order with their names as a search compares them, made once per loaded list. */
+/**
+ * The catalogue's names as a search compares them, made once per loaded list: all of them lower-cased in one text,
+ * each ended by a character no query holds, so one native substring search walks the whole catalogue and a match
+ * never runs from one name into the next.
+ */
 export interface SearchIndex {
-  names: string[];
+  text: string;
+  /** Where each goods' name starts in `text`, in catalogue order, and where the text ends. */
+  starts: Int32Array;
   goods: CatalogueGoods[];
 }
+
+const NAME_END = '\n';
 
 export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
   const names: string[] = [];
   const goods: CatalogueGoods[] = [];
   for (const category of list) {
     for (const record of category.goods) {
-      names.push(String(record.name ?? '').toLowerCase());
+      names.push(String(record.name ?? '').toLowerCase().replaceAll(NAME_END, ' '));
       goods.push(record);
     }
   }
-  return { names, goods };
+  const starts = new Int32Array(names.length + 1);
+  let at = 0;
+  names.forEach((name, i) => {
+    starts[i] = at;
+    at += name.length + 1;
+  });
+  starts[names.length] = at;
+  return { text: names.join(NAME_END) + NAME_END, starts, goods };
 }
 
 /**
@@ -188,14 +203,19 @@ export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
  */
 export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] {
   const needle = query.trim().toLowerCase();
-  if (!needle) return [];
+  if (!needle || needle.includes(NAME_END)) return [];
+  const { text, starts } = index;
   const goods: CatalogueGoods[] = [];
   let item_count = 0;
-  for (let i = 0; i < index.names.length; i++) {
-    if (!index.names[i]!.includes(needle)) continue;
-    const record = index.goods[i]!;
+  let g = 0;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[g]!)) {
+    // The name holding the match: names lie in text order, so the walk only moves forward; the next search starts
+    // at the next name, so a name that holds the query twice is listed once.
+    while (starts[g + 1]! <= at) g++;
+    const record = index.goods[g]!;
     goods.push(record);
     item_count += record.countNum;
+    g++;
   }
   if (!goods.length) return [];
   const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods, item_count, top: 0, bottom: 0 };
