@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
 import { migrationsFor } from './migrations';
-import { withStatementCache } from './statements';
+import { withStatementCache, type CachedStatements } from './statements';
 import { engineOf, type Engine } from './engine';
 import { preparingPool, SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
@@ -55,7 +55,8 @@ function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
   // later and longer: measured, stalls of 30-60 ms instead of 6-8 ms, and no gain in writes per second.
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  return new Kysely<DB>({ dialect: new LockingSqliteDialect(statements) });
 }
 
 /**
@@ -64,12 +65,20 @@ function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
  * done. SQLite takes schema changes inside a transaction.
  */
 class LockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly statements: CachedStatements) {
+    super({ database: statements });
+  }
   override createAdapter(): DialectAdapter {
-    return new LockingSqliteAdapter();
+    return new LockingSqliteAdapter(this.statements);
   }
 }
 
 class LockingSqliteAdapter extends SqliteAdapter {
+  /** The connection's statements, for what runs on it directly (see statementsOf). */
+  constructor(readonly statements: CachedStatements) {
+    super();
+  }
+
   override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
     await sql`begin immediate`.execute(db);
   }

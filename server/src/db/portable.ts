@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { engineOf, type Engine } from './engine';
 import { prepareOnEachConnection } from './postgres';
+import { heldStatements } from './transaction';
 
 /** The n-th value given to a fixed query when it runs. */
 class Slot {
@@ -26,6 +27,9 @@ export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: numbe
       if (engine === 'postgres') prepareOnEachConnection(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+    // In a running commit group's transaction, straight to the statement.
+    const direct = engine === 'sqlite' ? heldStatements(db) : undefined;
+    if (direct) return direct.run(query.sql, parameters) as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase } from 'kysely';
 
 /**
  * The database as Kysely's SQLite dialect sees it, with prepared statements kept by their SQL text. Kysely prepares
@@ -7,10 +7,22 @@ import type { SqliteDatabase } from 'kysely';
  * service's queries are a few hundred fixed texts (values travel as parameters), so each is prepared once.
  * Statements are used synchronously, one at a time (Kysely's driver holds a mutex), so sharing one is safe.
  */
-export function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {
+export interface CachedStatements extends SqliteDatabase {
+  prepare(text: string): Database.Statement;
+  /** Runs a text at once, outside Kysely: its rows (none for a statement that answers none). */
+  run(text: string, parameters: readonly unknown[]): unknown[];
+}
+
+export function withStatementCache(sqlite: Database.Database, limit = 500): CachedStatements {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => sqlite.close(),
+    run(text, parameters) {
+      const statement = this.prepare(text);
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+      return [];
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (statement) {
@@ -25,4 +37,12 @@ export function withStatementCache(sqlite: Database.Database, limit = 500): Sqli
       return statement;
     },
   };
+}
+
+/**
+ * The statements of the SQLite connection under `db` (any instance or transaction of it), which the SQLite adapter
+ * carries; undefined on PostgreSQL.
+ */
+export function statementsOf(db: Kysely<any>): CachedStatements | undefined {
+  return (db.getExecutor().adapter as { statements?: CachedStatements }).statements;
 }

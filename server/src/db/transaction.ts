@@ -2,6 +2,7 @@ import { CompiledQuery, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { Db } from './database';
 import { engineOf } from './engine';
+import { statementsOf, type CachedStatements } from './statements';
 
 // PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole and may run again.
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -33,6 +34,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<DB>) => P
 
 /** Transactions one commit takes at most, so that a long queue still answers in steps. */
 const GROUP_MAX = 64;
+/** Turns of the event loop a group gathers in at most. */
+const GATHER_TURNS = 3;
 
 const SAVEPOINT = CompiledQuery.raw('savepoint one_request');
 const RELEASE = CompiledQuery.raw('release one_request');
@@ -75,8 +78,18 @@ class CommitGroup {
   private schedule() {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the requests that arrived together have all reached their transactions.
-    setImmediate(() => void this.drain());
+    // After the requests that arrived together have reached their transactions; while each turn still brings more
+    // (the replies of the last group go out together, and their clients' next requests come back spread over a few
+    // turns), a few turns more. Measured: groups of 9 instead of 5 from 10 connections, and more writes a second.
+    let seen = 0;
+    let turns = 0;
+    const wait = () => {
+      if (this.queue.length > seen && ++turns < GATHER_TURNS) {
+        seen = this.queue.length;
+        setImmediate(wait);
+      } else void this.drain();
+    };
+    setImmediate(wait);
   }
 
   private async drain() {
@@ -84,17 +97,12 @@ class CommitGroup {
     const outcomes: Outcome[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const job of jobs) {
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            outcomes.push({ job, ok: true, value: await job.work(trx) });
-          } catch (error) {
-            // A rollback that fails means SQLite ended the whole transaction (a full disk, an I/O error): the group
-            // goes, with that error.
-            await trx.executeQuery(ROLLBACK_TO);
-            outcomes.push({ job, ok: false, error });
-          }
-          await trx.executeQuery(RELEASE);
+        const statements = statementsOf(trx);
+        if (statements) held.set(trx, statements);
+        try {
+          await this.runAll(trx, jobs, outcomes);
+        } finally {
+          held.delete(trx);
         }
       });
     } catch (error) {
@@ -109,10 +117,40 @@ class CommitGroup {
     this.next();
   }
 
+  private async runAll(trx: Transaction<DB>, jobs: Job[], outcomes: Outcome[]) {
+    const statements = held.get(trx);
+    const run = async (query: CompiledQuery) => void (statements ? statements.run(query.sql, []) : await trx.executeQuery(query));
+    for (const job of jobs) {
+      await run(SAVEPOINT);
+      try {
+        outcomes.push({ job, ok: true, value: await job.work(trx) });
+      } catch (error) {
+        // A rollback that fails means SQLite ended the whole transaction (a full disk, an I/O error): the group
+        // goes, with that error.
+        await run(ROLLBACK_TO);
+        outcomes.push({ job, ok: false, error });
+      }
+      await run(RELEASE);
+    }
+  }
+
   private next() {
     this.scheduled = false;
     if (this.queue.length) this.schedule();
   }
+}
+
+/** The transactions of commit groups while they run, with their connection's statements. */
+const held = new WeakMap<object, CachedStatements>();
+
+/**
+ * The statements of the connection when `trx` is a commit group's transaction that is running, else undefined.
+ * Such a transaction has its connection to itself until it commits (Kysely holds the connection's lock for it, and
+ * SQLite runs statements synchronously), so a query of fixed text may run on it directly, without Kysely's round of
+ * promises. (Run so, a fixed query starts at once: a query built through Kysely and not yet awaited runs after it.)
+ */
+export function heldStatements(trx: object): CachedStatements | undefined {
+  return held.get(trx);
 }
 
 const groups = new WeakMap<Db, CommitGroup>();
