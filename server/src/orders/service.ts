@@ -245,12 +245,12 @@ function newSn(now: number): string {
  */
 export async function createOrder(db: Db, userId: number, input: NewOrder, now: number, key: string | null) {
   return inTransaction(db, async (trx) => {
-    if (key) {
-      // Claimed first: a second request under the key waits here for the first, then answers the order it placed.
-      const claimed = await claimKey(trx, userId, 'createOrder', key, now);
+    // Claimed first: a second request under the key waits here for the first, then answers the order it placed. A
+    // fresh claim needs no look for an order: an order takes its key only in the transaction that claims it.
+    if (key && !(await claimKey(trx, userId, 'createOrder', key, now))) {
       const prior = await orderByKey(trx, userId, key);
       if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
-      if (!claimed) return refuse('订单正在提交，请稍后在订单列表中查看');
+      return refuse('订单正在提交，请稍后在订单列表中查看');
     }
     const shop = await shopById(trx, input.shop_id);
     if (!shop) return refuse('店铺不存在', 404);
