@@ -176,7 +176,7 @@ describe('home screen', () => {
   it('asks for the policy until accepted; a tap beside it does not close it', async () => {
     const h = await openScreen('/pages/Homepage/Homepage');
     expect(policyOpen()).toBe(true);
-    (document.querySelector('.van-overlay') as HTMLElement).click();
+    (document.querySelector('.policy__overlay') as HTMLElement).click();
     await flushPromises();
     expect(policyOpen()).toBe(true);
     await tap(document.querySelector('.policy')!, '同意');
