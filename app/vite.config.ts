@@ -266,15 +266,22 @@ const inlineStartupStyle: Plugin = {
     order: 'post',
     handler(html, ctx) {
       const inlined = new Set<string>();
-      const page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+      const linked: string[] = [];
+      let page = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
         const file = ctx.bundle?.[href.slice(base.length)];
-        if (!file || file.type !== 'asset' || typeof file.source !== 'string' || file.source.length > 4096) return tag;
+        inlined.add(href.slice(base.length));
         // A style element ends at the first "</style": no rule of ours holds one, but a stray one must not end it.
-        if (file.source.includes('</')) return tag;
-        inlined.add(file.fileName);
-        return `<style>${file.source.trim()}</style>`;
+        if (file?.type === 'asset' && typeof file.source === 'string' && file.source.length <= 4096 && !file.source.includes('</')) {
+          return `<style>${file.source.trim()}</style>`;
+        }
+        linked.push(tag);
+        return '';
       });
-      // The page's own module scripts have always run before any lazy import: naming them there only costs bytes.
+      // A stylesheet still linked holds the inline scripts after it until it has arrived: it goes last in the head, so
+      // the first screen's preloads start with the page.
+      page = page.replace('</head>', `${linked.join('')}</head>`);
+      // The page's own module scripts and styles are always there before any lazy import: naming them there only
+      // costs bytes.
       for (const m of page.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)) inlined.add(m[1].slice(base.length));
       loadedByPage = inlined;
       return page;
@@ -283,9 +290,11 @@ const inlineStartupStyle: Plugin = {
 };
 
 /**
- * The home screen is the entry route: everything its page and first tab import beyond the entry itself goes into
- * one chunk, instead of the two dozen small ones (a few hundred bytes each) that splitting by importer gives, each a
- * request of its own before the first screen. The policy pop-up of a first visit gets one of its own. The rest is
+ * The home screen is the entry route: everything its page and first tab import goes into the entry chunk itself,
+ * instead of the two dozen small ones (a few hundred bytes each) that splitting by importer gives, each a request of
+ * its own before the first screen. Every other screen loaded that code too (it holds the service layer and the kit's
+ * shared parts), and as one file it compresses into 2 KB less than as two. The policy pop-up of a first visit gets
+ * one of its own. The rest is
  * split by importer as before, small pieces merged into a neighbour. A module is only ever moved, never copied:
  * modules that hold state (the stores, the page stack, the kit's layer counter) stay single.
  */
@@ -315,10 +324,9 @@ function firstScreenGroups() {
     const entry = closure(ctx, [fromApp('src/main.ts')], new Set(), new Set());
     const home = closure(ctx, homeModules, new Set(), entry);
     const policy = closure(ctx, policyModules, new Set(), new Set([...entry, ...home]));
-    // The entry's own modules stay in the entry chunk (null: no group of ours).
     return new Map<string, string | null>([
       ...[...entry].map((id) => [id, 'index'] as const),
-      ...[...home].map((id) => [id, 'home'] as const),
+      ...[...home].map((id) => [id, 'index'] as const),
       ...[...policy].map((id) => [id, 'policy'] as const),
     ]);
   };
