@@ -10,6 +10,7 @@ import * as sharedState from './010_shared_state';
 import * as uploadChunks from './010b_upload_chunks';
 import * as orderEvents from './011_order_events';
 import * as messageOrders from './011b_message_orders';
+import * as unpaidOrders from './012_unpaid_orders';
 import * as pgCore from './postgres/001_core';
 import * as pgCommerce from './postgres/002_commerce';
 import * as pgCommunity from './postgres/003_community';
@@ -54,6 +55,7 @@ const later: Record<string, Migration> = {
   '010b_upload_chunks': uploadChunks,
   '011_order_events': orderEvents,
   '011b_message_orders': messageOrders,
+  '012_unpaid_orders': unpaidOrders,
 };
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
