@@ -143,7 +143,7 @@ const preloadFirstPage: Plugin = {
       const scripts = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].slice(base.length));
       earlyHints = [...scripts, ...(routes[entryRoute] ?? []).map((i) => files[i])].map(link);
       const script =
-        `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},` +
+        `(function(){var f=window.htjFiles=${JSON.stringify(files)},r=${JSON.stringify(routes)},` +
         `h=location.hash.slice(1).split('?')[0],l=r[h]||r[${JSON.stringify(entryRoute)}]||[],p;` +
         `try{p=JSON.parse(localStorage.getItem('read_policy'))}catch(e){}` +
         `if(!r[h]&&p!==true&&p!=='true')l=l.concat(${JSON.stringify(policy)});` +
@@ -226,8 +226,10 @@ const iconFontAsFile: Plugin = {
  * `code` with `files` left out of the dependency lists its dynamic imports pass to the preload helper: one array of
  * file names per chunk, and calls that name its entries by index.
  */
+const dependencyTable = /(__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/;
+
 export function withoutDependencies(code: string, files: Set<string>): string {
-  const table = /(__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/.exec(code);
+  const table = dependencyTable.exec(code);
   if (!table) return code;
   const names = JSON.parse(table[2]) as string[];
   if (!names.some((n) => files.has(n))) return code;
@@ -239,6 +241,24 @@ export function withoutDependencies(code: string, files: Set<string>): string {
       const indices = list ? list.split(',').map((i) => renumber[Number(i)]).filter((i) => i >= 0) : [];
       return `__vite__mapDeps([${indices.join(',')}])`;
     });
+}
+
+/**
+ * The page's preload script with its list of files led by `names` in their order (the rest after them), and its
+ * route lists renumbered to match: a chunk whose dependency table is `names` can then read the page's list instead of
+ * carrying a second copy of the same names.
+ */
+export function withFilesFirst(script: string, names: string[]): string {
+  const listed = /window\.htjFiles=(\[[^\]]*\]),r=(\{[^}]*\})/.exec(script);
+  const policy = /l=l\.concat\((\[[\d,]*\])\)/.exec(script);
+  if (!listed || !policy) return script;
+  const files = JSON.parse(listed[1]) as string[];
+  const order = [...names, ...files.filter((f) => !names.includes(f))];
+  const at = (i: number) => order.indexOf(files[i]);
+  const routes = Object.fromEntries(Object.entries(JSON.parse(listed[2]) as Record<string, number[]>).map(([k, v]) => [k, v.map(at)]));
+  return script
+    .replace(listed[0], `window.htjFiles=${JSON.stringify(order)},r=${JSON.stringify(routes)}`)
+    .replace(policy[0], `l=l.concat(${JSON.stringify((JSON.parse(policy[1]) as number[]).map(at))})`);
 }
 
 /**
@@ -260,6 +280,15 @@ const inlineStartupStyle: Plugin = {
     handler(_options, bundle) {
       if (!loadedByPage.size) return;
       for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = withoutDependencies(chunk.code, loadedByPage);
+      // The entry runs after the page's preload script, whose list of files names most of what the entry's lazy
+      // imports need: the page's list starts with the entry's table, in its order, and the entry reads it from there.
+      // The entry's own code changes only by that reference, so its name still stands for its content.
+      const page = bundle['index.html'];
+      const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.includes(fromApp('src/main.ts')));
+      const table = entry && dependencyTable.exec(entry.code);
+      if (!entry || !table || page?.type !== 'asset' || typeof page.source !== 'string' || !page.source.includes('window.htjFiles=')) return;
+      page.source = withFilesFirst(page.source, JSON.parse(table[2]) as string[]);
+      entry.code = entry.code.replace(table[0], `${table[1]}window.htjFiles`);
     },
   },
   transformIndexHtml: {

@@ -36,20 +36,44 @@ const brotliSize = (file: string, root = dist) =>
     params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 
-test('the code loaded at start stays within its byte budget', () => {
+/**
+ * What the home screen loads, as the page asks for it: the page, its module scripts and stylesheets and what they
+ * import, the files its preload script asks for on the entry route (and, on a first visit, for the policy pop-up)
+ * with theirs, and the launch sequence fetched once the screen is drawn.
+ */
+function homeScreenFiles(manifest: Record<string, ManifestChunk>, html: string, firstVisit: boolean): string[] {
+  const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
+  const files = new Set<string>(['index.html']);
+  const take = (key: string | undefined) => {
+    const chunk = key ? manifest[key] : undefined;
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.css?.forEach((f) => files.add(f));
+    chunk.imports?.forEach(take);
+  };
+  const asset = (file: string) => (file.endsWith('.css') ? files.add(file) : take(byFile.get(file)));
+  for (const m of html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\/h5\/([^"]+)"/g)) asset(m[1]);
+  const listed = /window\.htjFiles=(\[[^\]]*\]),r=(\{[^}]*\})/.exec(html);
+  const policy = /l=l\.concat\((\[[\d,]*\])\)/.exec(html);
+  expect(listed && policy, 'the page\'s preload script names its files').toBeTruthy();
+  const table = JSON.parse(listed![1]) as string[];
+  const home = (JSON.parse(listed![2]) as Record<string, number[]>)['/pages/Homepage/Homepage'] ?? [];
+  [...home, ...(firstVisit ? (JSON.parse(policy![1]) as number[]) : [])].forEach((i) => asset(table[i]));
+  take('src/app/launch.ts');
+  return [...files];
+}
+
+test('everything the home screen loads stays within its byte budget, signed in and on a first visit', () => {
   const manifestPath = path.join(dist, '.vite/manifest.json');
   expect(fs.existsSync(manifestPath), 'build the app first (npm run build)').toBe(true);
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const chunks = startupChunks(JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>, html);
-  expect(chunks.length).toBeGreaterThan(0);
-
-  const js = chunks.reduce((sum, c) => sum + brotliSize(c.file), 0);
-  const css = [...new Set(chunks.flatMap((c) => c.css ?? []))].reduce((sum, f) => sum + brotliSize(f), 0);
-  console.log(
-    `start-up code: ${chunks.length} chunks, ${(js / 1024).toFixed(1)} KB brotli` +
-      ` (budget ${budgetBytes / 1024} KB); start-up css ${(css / 1024).toFixed(1)} KB brotli`,
-  );
-  expect(js).toBeLessThanOrEqual(budgetBytes);
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  for (const firstVisit of [false, true]) {
+    const files = homeScreenFiles(manifest, html, firstVisit);
+    const bytes = files.reduce((sum, f) => sum + brotliSize(f), 0);
+    console.log(`home screen${firstVisit ? ', first visit' : ''}: ${files.length} files, ${(bytes / 1024).toFixed(1)} KB brotli (budget ${budgetBytes / 1024} KB)`);
+    expect(bytes).toBeLessThanOrEqual(budgetBytes);
+  }
 });
 
 test('the shop console loads within the same budget, and the buyer app carries none of its operations', () => {
