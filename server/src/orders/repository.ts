@@ -1,9 +1,10 @@
-import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
 import type { OrderStatus, OrderGoodsTable } from '../db/schema/commerce';
 import { fixedQuery, idsValue, inIds } from '../db/portable';
 import { engineOf } from '../db/engine';
+import { markAddressUsed } from '../addresses';
 
 export type Trx = Transaction<DB>;
 export type OrderRow = Selectable<DB['orders']>;
@@ -74,27 +75,48 @@ const insertOrderRow = fixedQuery<{ id: number }, unknown[]>(
     values (${sql.join(ORDER_COLUMNS.map((_, i) => p(i)))}) on conflict (sn) do nothing returning id`,
 );
 
-/** Inserts the order; null when its number is already taken (nothing is written, and the transaction goes on). */
-export async function insertOrder(trx: Trx, order: NewOrderRow): Promise<number | null> {
-  const [row] = await insertOrderRow(trx, ...ORDER_COLUMNS.map((c) => order[c]));
-  return row?.id ?? null;
-}
+const LINE_COLUMNS = ['goods_id', 'goods_name', 'goods_cover', 'count', 'total_cents', 'flash_sale_id', 'flash_units'] as const;
 
-const LINE_COLUMNS = ['order_id', 'goods_id', 'goods_name', 'goods_cover', 'count', 'total_cents', 'flash_sale_id', 'flash_units'] as const;
+/** One line of an order being placed. */
+export type NewOrderLine = Pick<Selectable<OrderGoodsTable>, (typeof LINE_COLUMNS)[number]>;
 
-const lineColumns = sql.join(LINE_COLUMNS.map((c) => sql.ref(c)));
-const insertLine = fixedQuery<never, unknown[]>((p) => sql`insert into order_goods (${lineColumns}) values (${sql.join(LINE_COLUMNS.map((_, i) => p(i)))})`);
-// PostgreSQL takes all the lines in one statement (one round trip), as JSON rows of the table's own type.
-const insertLinesAtOnce = fixedQuery<never, [string]>(
-  (p) => sql`insert into order_goods (${lineColumns})
-    select ${sql.join(LINE_COLUMNS.map((c) => sql.ref(`l.${c}`)))} from json_populate_recordset(null::order_goods, ${p(0)}::json) with ordinality as l
-    order by l.ordinality`,
+const lineColumns = sql.join(['order_id', ...LINE_COLUMNS].map((c) => sql.ref(c)));
+const insertLine = fixedQuery<never, unknown[]>(
+  (p) => sql`insert into order_goods (${lineColumns}) values (${sql.join(['order_id', ...LINE_COLUMNS].map((_, i) => p(i)))})`,
 );
 
-/** The order's lines, in the order given (their ids keep it). */
-export async function insertOrderLines(trx: Trx, lines: Array<Required<Omit<Insertable<OrderGoodsTable>, 'id'>>>): Promise<void> {
-  if (engineOf(trx) === 'postgres') await insertLinesAtOnce(trx, JSON.stringify(lines));
-  else for (const line of lines) await insertLine(trx, ...LINE_COLUMNS.map((c) => line[c]));
+// On PostgreSQL the order, its lines (JSON rows of the table's own type) and its address's use go in one statement: a
+// buyer's orders wait on one another for the buyer's order-list version, which the order's insert counts up, until
+// commit, and every round trip after that insert was one more wait.
+const n = ORDER_COLUMNS.length;
+const placeAtOnce = fixedQuery<{ id: number }, unknown[]>(
+  (p) => sql`with o as (
+      insert into orders (${sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))})
+      values (${sql.join(ORDER_COLUMNS.map((_, i) => p(i)))}) on conflict (sn) do nothing returning id
+    ), l as (
+      insert into order_goods (${lineColumns})
+      select o.id, ${sql.join(LINE_COLUMNS.map((c) => sql.ref(`l.${c}`)))}
+      from o, json_populate_recordset(null::order_goods, ${p(n)}::json) with ordinality as l order by l.ordinality
+    ), a as (
+      update addresses set last_used_at = ${p(n + 1)} where id = ${p(n + 2)} and exists (select 1 from o)
+    )
+    select id from o`,
+);
+
+/**
+ * Writes the order, its lines in the order given (their ids keep it) and the use of its address; null when its
+ * number is already taken (nothing is written, and the transaction goes on).
+ */
+export async function placeOrder(trx: Trx, order: NewOrderRow, lines: readonly NewOrderLine[], now: number): Promise<number | null> {
+  if (engineOf(trx) === 'postgres') {
+    const [row] = await placeAtOnce(trx, ...ORDER_COLUMNS.map((c) => order[c]), JSON.stringify(lines), now, order.address_id);
+    return row?.id ?? null;
+  }
+  const [row] = await insertOrderRow(trx, ...ORDER_COLUMNS.map((c) => order[c]));
+  if (!row) return null;
+  for (const line of lines) await insertLine(trx, row.id, ...LINE_COLUMNS.map((c) => line[c]));
+  await markAddressUsed(trx, order.address_id, now);
+  return row.id;
 }
 
 /** Moves an order from one of `from` to `to`; false when its status was no longer one of them. */

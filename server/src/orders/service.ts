@@ -9,15 +9,14 @@ import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
 import { absolute } from '../core/origin';
 import { writeMessage } from '../messages';
-import { distanceKm, markAddressUsed, ownAddress } from '../addresses';
+import { distanceKm, ownAddress } from '../addresses';
 import { shopById, type ShopRow } from '../shops';
 import { openSalesOfGoods, priceLine, type OpenSale } from '../catalogue';
 import {
   addBuyNum,
   countFlashUnits,
   goodsForLines,
-  insertOrder,
-  insertOrderLines,
+  placeOrder,
   insertRefund,
   orderById,
   orderByKey,
@@ -318,7 +317,9 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     for (let attempt = 0; orderId === null; attempt++) {
       if (attempt === 4) throw new Error('no free order number after four draws');
       sn = newSn(now);
-      orderId = await insertOrder(trx, {
+      orderId = await placeOrder(
+        trx,
+        {
           sn,
           user_id: userId,
           shop_id: shop.id,
@@ -342,10 +343,11 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
           cancelled_at: null,
           cancel_reason: '',
           reminded_at: null,
-      });
+        },
+        lines,
+        now,
+      );
     }
-    await insertOrderLines(trx, lines.map((l) => ({ ...l, order_id: orderId })));
-    await markAddressUsed(trx, address.id, now);
     return { order_sn: sn, total_price: centsToText(totalCents) };
   });
 }
