@@ -128,6 +128,17 @@ describe('searching the loaded catalogue', () => {
     expect(names(query)).toEqual(expected);
   });
 
+  it('finds what a plain comparison of every name finds, whichever way a query is looked up', () => {
+    // Common characters, rare ones, a character outside the BMP, and names that end where another begins.
+    const names = Array.from({ length: 60 }, (_, i) => `${i % 3 ? '红' : ''}苹果${i}${i % 20 === 0 ? '𥻗' : ''}${i % 7 === 0 ? 'Apple' : ''}`);
+    const big = buildCategories(names.map((name, i) => goods(i + 1, `类${i % 4}`, { name })));
+    const index = searchIndex(big);
+    const plain = (query: string) => big.flatMap((c) => c.goods).filter((g) => g.name.toLowerCase().includes(query.toLowerCase())).map((g) => g.name);
+    for (const query of ['苹', '果1', '红苹果5', '5', '59', '𥻗', '0𥻗', 'apple', 'PPLE红', '果5红', '苹果苹果', '梨', '9红']) {
+      expect(searchGoods(index, query).flatMap((s) => s.goods.map((g) => g.name)), query).toEqual(plain(query));
+    }
+  });
+
   it('shows the matches as one placed section of the same records, counts and all', () => {
     const [section] = searchGoods(searchIndex(list), '富士');
     expect(section).toMatchObject({ name: SEARCH_SECTION, item_count: 2, top: 0, bottom: SECTION_HEAD + 2 * GOODS_ROW });

@@ -166,13 +166,17 @@ export const SEARCH_SECTION = '搜索结果';
 /**
  * The catalogue's names as a search compares them, made once per loaded list: all of them lower-cased in one text,
  * each ended by a character no query holds, so one native substring search walks the whole catalogue and a match
- * never runs from one name into the next.
+ * never runs from one name into the next; and for each character, the goods whose name holds it. The first
+ * keystroke of a search is one character: its matches are looked up, not searched for.
  */
 export interface SearchIndex {
   text: string;
   /** Where each goods' name starts in `text`, in catalogue order, and where the text ends. */
   starts: Int32Array;
+  names: string[];
   goods: CatalogueGoods[];
+  /** Per character, the positions (in `goods`) of the goods whose name holds it, and those goods, in order. */
+  byChar: Map<string, { at: number[]; goods: CatalogueGoods[] }>;
 }
 
 const NAME_END = '\n';
@@ -180,9 +184,17 @@ const NAME_END = '\n';
 export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
   const names: string[] = [];
   const goods: CatalogueGoods[] = [];
+  const byChar: SearchIndex['byChar'] = new Map();
   for (const category of list) {
     for (const record of category.goods) {
-      names.push(String(record.name ?? '').toLowerCase().replaceAll(NAME_END, ' '));
+      const name = String(record.name ?? '').toLowerCase().replaceAll(NAME_END, ' ');
+      for (const char of new Set(name)) {
+        let posting = byChar.get(char);
+        if (!posting) byChar.set(char, (posting = { at: [], goods: [] }));
+        posting.at.push(goods.length);
+        posting.goods.push(record);
+      }
+      names.push(name);
       goods.push(record);
     }
   }
@@ -193,7 +205,37 @@ export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
     at += name.length + 1;
   });
   starts[names.length] = at;
-  return { text: names.join(NAME_END) + NAME_END, starts, goods };
+  return { text: names.join(NAME_END) + NAME_END, starts, names, goods, byChar };
+}
+
+/** The goods of `index` whose name holds `needle` (lower-cased, not empty), in catalogue order. */
+function matching(index: SearchIndex, needle: string): readonly CatalogueGoods[] {
+  const chars = [...needle];
+  // One character: its goods as indexed, shared (nothing changes a section's goods).
+  if (chars.length === 1) return index.byChar.get(needle)?.goods ?? [];
+  // Else the goods of the query's rarest character are the only candidates; when they are few, those alone are
+  // compared.
+  let rarest: number[] | undefined;
+  for (const char of chars) {
+    const at = index.byChar.get(char)?.at;
+    if (!at) return [];
+    if (!rarest || at.length < rarest.length) rarest = at;
+  }
+  const found: CatalogueGoods[] = [];
+  if (rarest!.length * 4 < index.goods.length) {
+    for (const i of rarest!) if (index.names[i]!.includes(needle)) found.push(index.goods[i]!);
+    return found;
+  }
+  const { text, starts } = index;
+  let g = 0;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[g]!)) {
+    // The name holding the match: names lie in text order, so the walk only moves forward; the next search starts
+    // at the next name, so a name that holds the query twice is listed once.
+    while (starts[g + 1]! <= at) g++;
+    found.push(index.goods[g]!);
+    g++;
+  }
+  return found;
 }
 
 /**
@@ -204,21 +246,11 @@ export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
 export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] {
   const needle = query.trim().toLowerCase();
   if (!needle || needle.includes(NAME_END)) return [];
-  const { text, starts } = index;
-  const goods: CatalogueGoods[] = [];
-  let item_count = 0;
-  let g = 0;
-  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[g]!)) {
-    // The name holding the match: names lie in text order, so the walk only moves forward; the next search starts
-    // at the next name, so a name that holds the query twice is listed once.
-    while (starts[g + 1]! <= at) g++;
-    const record = index.goods[g]!;
-    goods.push(record);
-    item_count += record.countNum;
-    g++;
-  }
+  const goods = matching(index, needle);
   if (!goods.length) return [];
-  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods, item_count, top: 0, bottom: 0 };
+  let item_count = 0;
+  for (const record of goods) item_count += record.countNum;
+  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods: goods as CatalogueGoods[], item_count, top: 0, bottom: 0 };
   placeSections([section]);
   return [section];
 }
