@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '@htj/contract/records';
 import {
   buildCategories,
+  cartRecord,
   countedGoods,
   GOODS_ROW,
   placeSections,
@@ -37,12 +38,12 @@ describe('building the categories', () => {
     ]);
   });
 
-  it('reads content and tags, and keeps an entry whose content is no JSON', () => {
+  it('reads content and tags for the cart, and keeps an entry whose content is no JSON', () => {
     const list = buildCategories([
       goods(1, 'A', { content: '[{"k":1}]', tags: '有机|本地' }),
       goods(2, 'A', { content: '{broken', tags: '' }),
     ]);
-    expect(list[0].goods.map((g) => [g.contentArr, g.tagsArr])).toEqual([
+    expect(list[0].goods.map((g) => [cartRecord(g).contentArr, cartRecord(g).tagsArr])).toEqual([
       [[{ k: 1 }], ['有机', '本地']],
       [[], []],
     ]);

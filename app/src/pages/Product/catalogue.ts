@@ -5,11 +5,14 @@
 import type { GoodsRecord } from '@htj/contract/records';
 import type { CartGoods } from '../../cart';
 
-/** A catalogue goods record: the reply entry with its count and its parsed content and tags. */
+/**
+ * A catalogue goods record: the reply entry with its count, and its parsed content and tags once it goes into the
+ * cart (`cartRecord`): a catalogue of thousands parses only what is counted.
+ */
 export interface CatalogueGoods extends GoodsRecord {
   countNum: number;
-  contentArr: unknown;
-  tagsArr: string[];
+  contentArr?: unknown;
+  tagsArr?: string[];
   [field: string]: unknown;
 }
 
@@ -63,10 +66,19 @@ export function buildCategories(goodsList: readonly GoodsRecord[] | undefined, s
       list.push(category);
     }
     const countNum = stored.get(entry.goods_id) ?? 0;
-    category.goods.push({ ...entry, countNum, contentArr: readContent(entry.content), tagsArr: readTags(entry.tags) });
+    category.goods.push({ ...entry, countNum });
     if (countNum !== 0) category.item_count += countNum;
   }
   return list;
+}
+
+/** The record as the cart stores it: with its content and tags parsed, read once per record. */
+export function cartRecord(goods: CatalogueGoods): CatalogueGoods & { contentArr: unknown; tagsArr: string[] } {
+  if (goods.tagsArr === undefined) {
+    goods.contentArr = readContent(goods.content);
+    goods.tagsArr = readTags(goods.tags);
+  }
+  return goods as CatalogueGoods & { contentArr: unknown; tagsArr: string[] };
 }
 
 /**
