@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import type { GoodsRecord } from '@htj/contract/records';
+import GoodsWindow from './GoodsWindow.vue';
+import { buildCategories, placeSections } from './catalogue';
+import { scrollOffsetKey } from './scrollOffset';
+
+const goods = (goods_id: number): GoodsRecord => ({
+  goods_id,
+  category: '类',
+  name: `菜${goods_id}`,
+  subtitle: '',
+  cover: '',
+  price: '1.00',
+  origin_price: '2.00',
+  unit: '斤',
+  is_promotion: 0,
+  content: '[]',
+  tags: '',
+});
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('the goods window', () => {
+  // One section of 200 rows (its head 40 px, rows 100 px), a view of 500 px, 6 rows beyond it: a pool of 14 slots.
+  const list = buildCategories(Array.from({ length: 200 }, (_, i) => goods(i + 1)));
+  placeSections(list);
+
+  function open() {
+    const scrollY = ref(0);
+    const w = mount(GoodsWindow, { props: { list, viewport: 500, band: 6 }, global: { provide: { [scrollOffsetKey as symbol]: scrollY } } });
+    const shown = () =>
+      w
+        .findAll('.goods-slot')
+        .filter((slot) => (slot.element as HTMLElement).style.visibility !== 'hidden')
+        .map((slot) => Number(slot.find('.name').text().slice(1)))
+        .sort((a, b) => a - b);
+    const patchedRows = () => w.findAll('.goods-slot').map((slot) => slot.find('.name').text());
+    return { w, scrollY, shown, patchedRows };
+  }
+
+  it('draws the rows in view first, then a band around them that a scroll inside it leaves as it is', async () => {
+    const { scrollY, shown, patchedRows } = open();
+    await nextTick();
+    expect(shown()).toEqual([1, 2, 3, 4, 5]);
+
+    // The band: 1,300 px from the top, 13 rows (the pool keeps a slot to spare).
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    const band = patchedRows();
+    scrollY.value = 700;
+    await nextTick();
+    expect(patchedRows()).toEqual(band);
+  });
+
+  it('moves the band ahead of the view once the view would leave it, in either direction', async () => {
+    const { scrollY, shown } = open();
+    await vi.runAllTimersAsync();
+    // Down: the view shows goods 21-25 (offsets 2040-2540); the band starts a row above it and lies below.
+    scrollY.value = 2040;
+    await nextTick();
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 20));
+    // Up, past the band's top: the view shows goods 11-15; the band ends a row below it and lies above.
+    scrollY.value = 1040;
+    await nextTick();
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 4));
+  });
+});
