@@ -49,9 +49,10 @@ const readTags = (tags: unknown): string[] => (typeof tags === 'string' && tags 
 /**
  * Categories in the order of their first appearance, each with its goods in reply order. Counts come from the
  * shop's stored cart, matched on `goods_id` of the same value and type; stored goods the reply does not list are
- * left out.
+ * left out. The reply's entries become the catalogue's records, given their count, rather than copies: a reply is
+ * read once, and one of thousands of goods is not copied again.
  */
-export function buildCategories(goodsList: readonly GoodsRecord[] | undefined, storedCart: readonly CartGoods[] = []): CategoryEntry[] {
+export function buildCategories(goodsList: GoodsRecord[] | undefined, storedCart: readonly CartGoods[] = []): CategoryEntry[] {
   const stored = new Map<unknown, number>();
   for (const record of storedCart) stored.set(record.goods_id, record.countNum);
 
@@ -66,7 +67,9 @@ export function buildCategories(goodsList: readonly GoodsRecord[] | undefined, s
       list.push(category);
     }
     const countNum = stored.get(entry.goods_id) ?? 0;
-    category.goods.push({ ...entry, countNum });
+    const record = entry as CatalogueGoods;
+    record.countNum = countNum;
+    category.goods.push(record);
     if (countNum !== 0) category.item_count += countNum;
   }
   return list;
