@@ -6,6 +6,7 @@ import { useFakeBridge, type FakeBridge, type FakeHttpAnswer } from '../../platf
 import { NetworkError } from '../../platform';
 import { useAppStore } from '../../app/store';
 import type { Carts } from '../../app/storageKeys';
+import { addOneUnit } from '../../cart';
 import { pageHarness, route, settle, standIns } from '../../../test/pageHarness';
 import Product from './Product.vue';
 
@@ -130,6 +131,16 @@ describe('the catalogue', () => {
     expect(w.text()).not.toContain('gone');
     await row(w, '菜8').find('[aria-label="增加"]').trigger('click');
     expect(stored()['105'].map((g) => g.goods_id)).toEqual([8]);
+    w.unmount();
+  });
+
+  it('follows its shop\'s cart as another screen writes it: the row, its category\'s badge and the cart bar', async () => {
+    const w = await open();
+    addOneUnit({ goods_id: 8, name: '菜8', price: '2.50' }, 105);
+    await flushPromises();
+    expect(count(w, '菜8')).toBe('1');
+    expect(badges(w)).toContainEqual(['根茎', '1']);
+    expect(w.find('.total').text()).toBe('¥2.50');
     w.unmount();
   });
 

@@ -86,19 +86,21 @@ export function cartRecord(goods: CatalogueGoods): CatalogueGoods & { contentArr
 
 /**
  * Sets every goods count from the shop's cart as another screen left it (an order spent it, the flash sale added a
- * unit), with the same matching as `buildCategories`; a record only changes where its count does.
+ * unit), with the same matching as `buildCategories`; a record only changes where its count does. The list is read
+ * as given (the plain records, so that thousands of unchanged goods make no proxy) and a change is written through
+ * `view` (the record's reactive view, so that what shows it follows).
  */
-export function applyCart(list: readonly CategoryEntry[], cart: readonly CartGoods[]): void {
+export function applyCart(list: readonly CategoryEntry[], cart: readonly CartGoods[], view: <T extends object>(record: T) => T = (r) => r): void {
   const stored = new Map<unknown, number>();
   for (const record of cart) stored.set(record.goods_id, record.countNum);
   for (const category of list) {
     let units = 0;
     for (const goods of category.goods) {
       const countNum = stored.get(goods.goods_id) ?? 0;
-      if (goods.countNum !== countNum) goods.countNum = countNum;
+      if (goods.countNum !== countNum) view(goods).countNum = countNum;
       units += countNum;
     }
-    if (category.item_count !== units) category.item_count = units;
+    if (category.item_count !== units) view(category).item_count = units;
   }
 }
 
