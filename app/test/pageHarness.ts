@@ -246,17 +246,3 @@ export async function fill(root: Root, placeholder: string, value: string): Prom
   await enter(field, value);
 }
 
-/** A tab stand-in that counts its creations and shows the props it has now in `data-props`. */
-export function countingTab(name: string) {
-  const created: Array<Record<string, unknown>> = [];
-  const component = defineComponent({
-    name,
-    inheritAttrs: false,
-    setup(_props, { attrs, expose }) {
-      created.push({ ...attrs });
-      expose({ loadData: () => undefined });
-      return () => h('div', { class: `tab-${name}`, 'data-props': JSON.stringify(attrs) }, name);
-    },
-  });
-  return { component, created };
-}

@@ -21,20 +21,7 @@ const openScreen = (url: string) => screens.open(url);
 
 // The frames' tabs, each standing in for the file its tab names; each counts the times it was created.
 const t = await vi.hoisted(async () => {
-  const { defineComponent, h } = await import('vue');
-  const countingTab = (name: string) => {
-    const created: Array<Record<string, unknown>> = [];
-    const component = defineComponent({
-      name,
-      inheritAttrs: false,
-      setup(_props, { attrs, expose }) {
-        created.push({ ...attrs });
-        expose({ loadData: () => undefined });
-        return () => h('div', { class: `tab-${name}`, 'data-props': JSON.stringify(attrs) }, name);
-      },
-    });
-    return { component, created };
-  };
+  const { countingTab } = await import('../../../test/countingTab');
   return {
     feed: countingTab('post-list-item'),
     shops: countingTab('shop-list'),
