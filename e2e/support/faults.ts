@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 export type Reply = { code: number; message: string } & Record<string, unknown>;
@@ -200,6 +200,24 @@ export class OwnServer {
 }
 
 /** A loopback port nothing listens on now, for a test's own server (kept across its restarts). */
+/** The port of a spec's own server: one of the three after the suite's (`E2E_PORT`), one for each spec that needs it. */
+export function ownPort(offset: 1 | 2 | 3): number {
+  return Number(process.env.E2E_PORT ?? 18080) + offset;
+}
+
+/** A server of its own for each test of the describe block this is called in: started before it, removed after. */
+export function ownServerEachTest(offset: 1 | 2 | 3): () => OwnServer {
+  let server: OwnServer | undefined;
+  test.beforeEach(async () => {
+    server = new OwnServer(ownPort(offset));
+    await server.start();
+  });
+  test.afterEach(async () => {
+    await server?.dispose();
+  });
+  return () => server!;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();

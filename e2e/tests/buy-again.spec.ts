@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { APIRequestContext } from '@playwright/test';
 import { declineUpdateOffer, expect, readStored, shownPage, test } from '../support/app';
 import { call } from '../support/service';
-import { asJsonTexts, openWithRawStorage, OwnServer, signUp } from '../support/faults';
+import { asJsonTexts, openWithRawStorage, ownServerEachTest, signUp } from '../support/faults';
 
 /** A received order of two goods of shop 105, 2 and 3 units; answers its number. */
 async function receivedOrder(api: APIRequestContext, origin: string, token: string, goods: number[]): Promise<string> {
@@ -31,16 +31,10 @@ async function receivedOrder(api: APIRequestContext, origin: string, token: stri
 }
 
 test.describe('buy again', () => {
-  let server: OwnServer;
-  test.beforeEach(async () => {
-    server = new OwnServer(Number(process.env.E2E_PORT ?? 18080) + 3);
-    await server.start();
-  });
-  test.afterEach(async () => {
-    await server.dispose();
-  });
+  const ownServer = ownServerEachTest(3);
 
   test('puts the goods still sold into the cart, names the one taken off sale, and opens the catalogue with the counts', async ({ page }) => {
+    const server = ownServer();
     const { origin } = server;
     const buyer = await signUp(page.request, origin);
     const { goodsList } = await call(page.request, `${origin}/goods/getGoodsList`, { shop_id: '105', order_by: '' });

@@ -6,10 +6,11 @@ import { devices, expect, test, type Browser, type Page } from '@playwright/test
 import { declineUpdateOffer } from '../support/app';
 import { goodsRow, openFollowedShop } from '../support/shop';
 import { signInScreen, DEMO_BUYER } from '../support/signIn';
+import { ownPort } from '../support/faults';
 
 // Both apps against a server of this journey's own, with no /dev/ route in play: text codes are read where the demo
 // outbox shows them to a person, the server's console, and the payment goes through the sandbox cashier.
-const port = Number(process.env.E2E_PORT ?? 18080) + 1;
+const port = ownPort(1);
 const origin = `http://127.0.0.1:${port}`;
 const OWNER = '13900000105';
 const COURIER = { name: '李师傅', mobile: '13700001234' };

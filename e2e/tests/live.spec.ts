@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { declineUpdateOffer, expect, shownPage, test } from '../support/app';
 import { call } from '../support/service';
-import { asJsonTexts, openWithRawStorage, OwnServer, signUp, type Buyer } from '../support/faults';
+import { asJsonTexts, openWithRawStorage, ownServerEachTest, signUp, type Buyer } from '../support/faults';
 
 /** An order of two apples at shop 105, unpaid, for a fresh address; answers its number. */
 async function unpaidOrder(api: APIRequestContext, token: string, origin = ''): Promise<string> {
@@ -70,16 +70,10 @@ test('the open order list and detail follow the order as it is paid and moved, w
 });
 
 test.describe('a server restarted under the open stream', () => {
-  let server: OwnServer;
-  test.beforeEach(async () => {
-    server = new OwnServer(Number(process.env.E2E_PORT ?? 18080) + 1);
-    await server.start();
-  });
-  test.afterEach(async () => {
-    await server.dispose();
-  });
+  const ownServer = ownServerEachTest(1);
 
   test('the stream comes back after the restart and brings the move made while it was away', async ({ page }) => {
+    const server = ownServer();
     const { origin } = server;
     const buyer = await signUp(page.request, origin);
     const sn = await unpaidOrder(page.request, buyer.token, origin);

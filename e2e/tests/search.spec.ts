@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { declineUpdateOffer, expect, shownPage, test } from '../support/app';
-import { asJsonTexts, openWithRawStorage, OwnServer } from '../support/faults';
+import { asJsonTexts, openWithRawStorage, OwnServer, ownPort } from '../support/faults';
 
 test.describe('search in a shop of 10,000 goods', () => {
   let server: OwnServer;
   test.beforeAll(async () => {
-    server = new OwnServer(Number(process.env.E2E_PORT ?? 18080) + 2);
+    server = new OwnServer(ownPort(2));
     await server.start();
     execFileSync('npx', ['tsx', 'server/scripts/seed-big-shop.ts', '10000', '900'], {
       cwd: path.resolve(import.meta.dirname, '../..'),
