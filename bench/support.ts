@@ -35,13 +35,25 @@ export const hasTaskset = (() => {
  * as a taskset list, or undefined when there is no taskset or too few cores to split.
  */
 export function splitCores(): { server: string; rest: string } | undefined {
-  const n = os.availableParallelism();
-  if (!hasTaskset || n < 3) return undefined;
+  if (!hasTaskset) return undefined;
+  // Within the cores this process may use (a bench started under taskset keeps to them), not the machine's.
+  const cores = ownCores();
+  if (cores.length < 3) return undefined;
   // Node's main thread does the work; a second core takes its garbage collector and libuv's pool.
-  const server = '0-1';
-  const rest = `2-${n - 1}`;
+  const server = cores.slice(0, 2).join(',');
+  const rest = cores.slice(2).join(',');
   execFileSync('taskset', ['-a', '-p', '-c', rest, String(process.pid)], { stdio: 'ignore' });
   return { server, rest };
+}
+
+/** The cores this process may run on, from its affinity list ("0-3,8,10-11"). */
+function ownCores(): number[] {
+  const out = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  const list = out.slice(out.lastIndexOf(':') + 1).trim();
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
 }
 
 /** Makes a fresh data folder and seeds the shops of many goods the figures need, before the server opens it. */
