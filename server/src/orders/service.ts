@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { whileLocked } from '../db/locks';
 import { inTransaction } from '../db/transaction';
 import { claimKey } from '../db/idempotency';
+import { engineOf } from '../db/engine';
 import type { OrderEventKind, OrderStatus } from '../db/schema/commerce';
 import { refuse } from '../core/envelope';
 import { formatTime } from '../core/time';
@@ -244,9 +245,14 @@ function newSn(now: number): string {
  */
 export async function createOrder(db: Db, userId: number, input: NewOrder, now: number, key: string | null) {
   return inTransaction(db, async (trx) => {
-    // Claimed first: a second request under the key waits here for the first, then answers the order it placed. A
-    // fresh claim needs no look for an order: an order takes its key only in the transaction that claims it.
-    if (key && !(await claimKey(trx, userId, 'createOrder', key, now))) {
+    if (key && engineOf(trx) === 'sqlite') {
+      // SQLite runs one transaction at a time: the order placed under the key is the only record a repeat needs,
+      // and the orders' unique index on the key keeps it one.
+      const prior = await orderByKey(trx, userId, key);
+      if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
+    } else if (key && !(await claimKey(trx, userId, 'createOrder', key, now))) {
+      // Claimed first: a second request under the key waits here for the first, then answers the order it placed. A
+      // fresh claim needs no look for an order: an order takes its key only in the transaction that claims it.
       const prior = await orderByKey(trx, userId, key);
       if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
       return refuse('订单正在提交，请稍后在订单列表中查看');
