@@ -28,14 +28,17 @@ export function parseConsoleTable(text: string): Record<string, Cells> {
   return Object.fromEntries(body.map((cells) => [cells[0], Object.fromEntries(head.slice(1).map((h, i) => [h, cells[i + 1]]))]));
 }
 
-export function catalogueRows(runs = 3, webRoot?: string): Row[] {
+export function catalogueRows(runs = 3, webRoot?: string, cores?: string): Row[] {
   const missing = (reason: string) => Object.values(ROWS).map(([figure, budget]) => notMeasured(figure, budget, reason));
   if (!fs.existsSync(script)) return missing('no catalogue benchmark (bench/catalogue.ts)');
   // Its printout goes to a file, not a pipe: a pipe stays open while any process that inherited it lives (a server
   // the script leaves behind), and the wait for its end would never end.
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'htj-bench-catalogue-')), 'out.txt');
   const fd = fs.openSync(out, 'w');
-  const child = spawnSync('npx', ['tsx', script, '--no-build', '--runs', String(runs)], {
+  // It starts its own server and browser, so it takes all the run's cores rather than the share left beside the
+  // harness's idle server.
+  const command = ['npx', 'tsx', script, '--no-build', '--runs', String(runs)];
+  const child = spawnSync(cores ? 'taskset' : command[0], cores ? ['-c', cores, ...command] : command.slice(1), {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', fd, 'inherit'],
     env: webRoot ? { ...process.env, WEB_ROOT: webRoot } : process.env,

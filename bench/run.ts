@@ -115,7 +115,7 @@ async function main() {
         }
       });
     }
-    await part(rows, 'catalogue', 'Catalogue', '', () => catalogueRows(3, webRoot));
+    await part(rows, 'catalogue', 'Catalogue', '', () => catalogueRows(3, webRoot, cores?.all));
     await part(rows, 'cart', 'Cart operations', '≤ 2×', () => cartRows(server.origin));
     // Last: the writes leave orders and comments behind that the screens above would show.
     await part(rows, 'server', 'Server lists and writes', '≥ 0.5×', () => serverRows(server.origin, user, BIG_SHOPS));

@@ -32,9 +32,10 @@ export const hasTaskset = (() => {
 /**
  * Splits the machine's cores between the server and everything else (this process, the load generator, the
  * browser), so that a load test measures the server rather than the contest for a core. Answers the server's cores
- * as a taskset list, or undefined when there is no taskset or too few cores to split.
+ * as a taskset list (and all the cores, for a part that runs its own server), or undefined when there is no taskset
+ * or too few cores to split.
  */
-export function splitCores(): { server: string; rest: string } | undefined {
+export function splitCores(): { server: string; rest: string; all: string } | undefined {
   if (!hasTaskset) return undefined;
   // Within the cores this process may use (a bench started under taskset keeps to them), not the machine's.
   const cores = ownCores();
@@ -43,7 +44,7 @@ export function splitCores(): { server: string; rest: string } | undefined {
   const server = cores.slice(0, 2).join(',');
   const rest = cores.slice(2).join(',');
   execFileSync('taskset', ['-a', '-p', '-c', rest, String(process.pid)], { stdio: 'ignore' });
-  return { server, rest };
+  return { server, rest, all: cores.join(',') };
 }
 
 /** The cores this process may run on, from its affinity list ("0-3,8,10-11"). */
