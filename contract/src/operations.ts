@@ -46,7 +46,7 @@ export const operations = {
     deleteAddress: op('POST', '/user/deleteAddress', [f('address_id')]),
   },
   goodsModel: {
-    getGoodsList: op('POST', '/goods/getGoodsList', [f('shop_id'), f('order_by')], 'never', true),
+    getGoodsList: op('POST', '/goods/getGoodsList', [f('shop_id'), f('order_by'), f('first')], 'never', true),
     getFlashSaleGoodsList: op('POST', '/goods/getFlashSaleGoodsList', [f('shop_id')], 'never', true),
     getGoodsInfo: op('POST', '/goods/getGoodsInfo', [f('goods_id')], 'never', true),
   },

@@ -63,6 +63,12 @@ export interface GoodsRecord {
   flash_sale_end?: string;
 }
 
+/** A category of a goods list and how many of its goods the whole list holds. */
+export interface CategoryCount {
+  name: string;
+  count: number;
+}
+
 /** An entry of the flash-sale list. */
 export interface FlashSaleGoods {
   goods_id: number;

@@ -8,6 +8,7 @@ import type {
   AccountFlowEntry,
   AddressRecord,
   Amount,
+  CategoryCount,
   CommentRecord,
   FlashSaleGoods,
   GoodsRecord,
@@ -74,7 +75,12 @@ export interface Replies {
     download: { url: string };
   };
   goodsModel: {
-    getGoodsList: { goodsList: GoodsRecord[] };
+    /**
+     * The whole list in the sort asked for; or, with `first`, the first page as the catalogue lays it out (grouped
+     * by category in the order they first appear, cut after `first` goods), with every category's count and the
+     * whole list's length.
+     */
+    getGoodsList: { goodsList: GoodsRecord[]; categories?: CategoryCount[]; total?: number };
     getFlashSaleGoodsList: { goodsList: FlashSaleGoods[] };
     getGoodsInfo: { goodsInfo: GoodsRecord };
   };

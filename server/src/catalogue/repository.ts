@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import { centsToText } from '@htj/contract';
+import type { CategoryCount } from '@htj/contract/records';
 import type { Db } from '../db/database';
 import type { GoodsTable } from '../db/schema/commerce';
 import { formatTime } from '../core/time';
@@ -78,11 +79,39 @@ const shopGoodsVersion = fixedQuery<{ version: number }, [number]>(
   (p) => sql`select coalesce((select version from goods_versions where shop_id = shops.id), 0) as version from shops where id = ${p(0)}`,
 );
 
+/** The most goods a first page may ask for: a first screen is a few dozen rows. */
+export const FIRST_PAGE_MAX = 200;
+
 /**
- * Encoded catalogue replies by shop, sort and origin, each with the goods version of its shop when it was built.
- * The triggers count the version up on every write to the shop's goods and flash sales, so a copy is never older
- * than the database; and a copy ends at the next start or end of a sale of that shop, when its prices change
- * without any write.
+ * The catalogue's first screenful of a goods list: the goods grouped by category, in the order the categories first
+ * appear and the list's own order within each (as the catalogue lays them out), cut after `first`; with every
+ * category's name and count and the whole list's length, so the catalogue lays out all its sections from this
+ * page alone and the whole list later fills them without moving anything.
+ */
+export function firstPage<T extends { category: string }>(records: readonly T[], first: number): { goodsList: T[]; categories: CategoryCount[]; total: number } {
+  const groups = new Map<string, T[]>();
+  for (const record of records) {
+    const group = groups.get(record.category);
+    if (group) group.push(record);
+    else groups.set(record.category, [record]);
+  }
+  const goodsList: T[] = [];
+  const categories: CategoryCount[] = [];
+  for (const [name, group] of groups) {
+    categories.push({ name, count: group.length });
+    for (let i = 0; i < group.length && goodsList.length < first; i++) goodsList.push(group[i]!);
+  }
+  return { goodsList, categories, total: records.length };
+}
+
+/** What a goods list reply holds: the whole list, or a first page of it. */
+export type GoodsListPage = { goodsList: unknown[] } | ReturnType<typeof firstPage>;
+
+/**
+ * Encoded catalogue replies by shop, sort, origin and first page, each with the goods version of its shop when it
+ * was built. The triggers count the version up on every write to the shop's goods and flash sales, so a copy is
+ * never older than the database; and a copy ends at the next start or end of a sale of that shop, when its prices
+ * change without any write.
  */
 export class GoodsListCache {
   private readonly replies: ReplyCache;
@@ -96,17 +125,21 @@ export class GoodsListCache {
     this.replies = new ReplyCache(maxBytes);
   }
 
-  /** The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist. */
+  /**
+   * The reply's JSON, encoded once (UTF-8) for every send, or undefined when the shop does not exist: the whole
+   * list, or with `first` its first page.
+   */
   async reply(
     shopId: number,
     order: GoodsOrder,
     origin: string,
     now: number,
-    envelope: (goodsList: unknown[]) => object,
+    envelope: (page: GoodsListPage) => object,
+    first?: number,
   ): Promise<Buffer | undefined> {
     const [head] = await shopGoodsVersion(this.db, shopId);
     if (!head) return undefined;
-    const key = `${shopId}\n${order}\n${origin}`;
+    const key = `${shopId}\n${order}\n${origin}\n${first ?? ''}`;
     const cached = this.replies.get(key, head.version);
     if (cached && now < (this.until.get(key) ?? 0)) return cached;
     const [rows, sales, edge] = await Promise.all([
@@ -114,7 +147,14 @@ export class GoodsListCache {
       openSalesOfShop(this.db, shopId, now),
       nextSaleEdge(this.db, shopId, now),
     ]);
-    const json = Buffer.from(JSON.stringify(envelope(rows.map((row) => goodsRecord(row, origin, sales.get(row.id))))));
+    const record = (row: GoodsRecordRow) => goodsRecord(row, origin, sales.get(row.id));
+    let page: GoodsListPage;
+    if (first === undefined) page = { goodsList: rows.map(record) };
+    else {
+      const cut = firstPage(rows, first);
+      page = { ...cut, goodsList: cut.goodsList.map(record) };
+    }
+    const json = Buffer.from(JSON.stringify(envelope(page)));
     this.replies.set(key, head.version, json);
     this.until.set(key, edge);
     return json;

@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope';
 import { form, s, type FormTypes } from '../core/form';
 import { originOf } from '../core/origin';
 import { sendCachedJson } from '../core/replyCache';
-import { GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
+import { FIRST_PAGE_MAX, GOODS_ORDER, GoodsListCache, flashSalesOfShop, goodsById, goodsRecord, type GoodsOrder } from './repository';
 import { shopById } from '../shops';
 import { openSalesOfGoods } from './pricing';
 
@@ -14,10 +14,14 @@ export async function goodsRoutes(base: FastifyInstance) {
 
   app.post(
     '/goods/getGoodsList',
-    form('POST', { fields: { shop_id: s.id(), order_by: s.oneOf(...(Object.keys(GOODS_ORDER) as GoodsOrder[])) }, required: ['shop_id'] }),
+    form('POST', {
+      fields: { shop_id: s.id(), order_by: s.oneOf(...(Object.keys(GOODS_ORDER) as GoodsOrder[])), first: s.int(1, FIRST_PAGE_MAX) },
+      required: ['shop_id'],
+      labels: { first: '首屏商品数' },
+    }),
     async (request, reply) => {
       const b = request.body;
-      const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), app.commerce.now(), (goodsList) => ok({ goodsList }));
+      const json = await catalogue.reply(b.shop_id, b.order_by ?? '', originOf(request), app.commerce.now(), (page) => ok(page), b.first);
       if (json === undefined) return refuse('店铺不存在', 404);
       // Compressed once per version of the list, not on every request.
       return sendCachedJson(request, reply, json);

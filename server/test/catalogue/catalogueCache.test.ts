@@ -120,7 +120,7 @@ describe('the cached catalogue', () => {
 
   it('still answers when one reply is larger than the whole cache, and refuses an unknown shop uncached', async () => {
     const tiny = new GoodsListCache(s.db, 10);
-    const envelope = (goodsList: unknown[]) => ({ goodsList });
+    const envelope = (page: object) => page;
     const a = JSON.parse(String(await tiny.reply(105, '', 'http://x', 0, envelope)));
     const b = JSON.parse(String(await tiny.reply(105, '', 'http://x', 0, envelope)));
     expect(a.goodsList.length).toBeGreaterThan(0);
@@ -128,5 +128,44 @@ describe('the cached catalogue', () => {
     expect(await tiny.reply(999, '', 'http://x', 0, envelope)).toBeUndefined();
     await addShop(s.db, 999, 150);
     expect(await tiny.reply(999, '', 'http://x', 0, envelope)).toEqual(Buffer.from('{"goodsList":[]}'));
+  });
+});
+
+describe('a first page of the catalogue', () => {
+  // In the shop's order the categories interleave; the catalogue shows each category's goods together.
+  beforeAll(async () => {
+    await addShop(s.db, 107, 150);
+    const goods = [['苹果', '水果', 300], ['青菜', '蔬菜', 400], ['香蕉', '水果', 200], ['鸡蛋', '蛋奶', 100]] as const;
+    for (const [i, [name, category, priceCents]] of goods.entries()) await addGoods(s.db, 107, { name, category, priceCents, sort: i });
+  });
+  const page = async (first: number | string, order_by = '') => (await list({ shop_id: 107, first, order_by })).body as Record<string, any>;
+
+  it('holds the first goods as the categories group them, with every category counted', async () => {
+    const cut = await page(2);
+    expect(cut.goodsList.map((g: { name: string }) => g.name)).toEqual(['苹果', '香蕉']);
+    expect(cut.categories).toEqual([
+      { name: '水果', count: 2 },
+      { name: '蔬菜', count: 1 },
+      { name: '蛋奶', count: 1 },
+    ]);
+    expect(cut.total).toBe(4);
+    // A page longer than the list holds all of it, still grouped; the whole list keeps the shop's order.
+    expect((await page(200)).goodsList.map((g: { name: string }) => g.name)).toEqual(['苹果', '香蕉', '青菜', '鸡蛋']);
+    expect((await list({ shop_id: 107 })).body.goodsList.map((g) => g.name)).toEqual(['苹果', '青菜', '香蕉', '鸡蛋']);
+    // Grouped within the sort asked for.
+    expect((await page(2, 'price')).goodsList.map((g: { name: string }) => g.name)).toEqual(['鸡蛋', '香蕉']);
+  });
+
+  it('follows writes as the whole list does', async () => {
+    expect((await page(3)).goodsList[2].name).toBe('青菜');
+    await other.exec(`update goods set name = '菠菜' where shop_id = 107 and name = '青菜'`);
+    expect((await page(3)).goodsList[2].name).toBe('菠菜');
+  });
+
+  it.each([0, 201, 'x', '1.5', -1])('refuses a first page of %j goods', async (first) => {
+    const body = await page(first);
+    expect(body.code).toBe(400);
+    expect(body.message).toBe('首屏商品数不正确');
+    expect(body.goodsList).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
  * The catalogue's data: categories from the goods reply, counts restored from the stored cart, the counted goods the
  * cart bar shows, and the section geometry that the windowed goods list and the category highlight share.
  */
-import type { GoodsRecord } from '@htj/contract/records';
+import type { CategoryCount, GoodsRecord } from '@htj/contract/records';
 import type { CartGoods } from '../../cart';
 
 /**
@@ -19,7 +19,10 @@ export interface CatalogueGoods extends GoodsRecord {
 export interface CategoryEntry {
   name: string;
   id: number;
+  /** Its goods loaded so far: all of them, or while only the list's first page is in, the first of them. */
   goods: CatalogueGoods[];
+  /** How many goods the category holds, loaded or not: its section's height counts them all. */
+  listed: number;
   /** Units of this category's goods in the cart. */
   item_count: number;
   /** Pixel offsets of the section within the goods list. */
@@ -51,28 +54,56 @@ const readTags = (tags: unknown): string[] => (typeof tags === 'string' && tags 
  * shop's stored cart, matched on `goods_id` of the same value and type; stored goods the reply does not list are
  * left out. The reply's entries become the catalogue's records, given their count, rather than copies: a reply is
  * read once, and one of thousands of goods is not copied again.
+ *
+ * With `counts` (a first page's categories, each with the count of the whole list), every category is laid out at
+ * its full size from the first page alone; the units of stored goods not loaded yet count in their category's badge.
  */
-export function buildCategories(goodsList: GoodsRecord[] | undefined, storedCart: readonly CartGoods[] = []): CategoryEntry[] {
+export function buildCategories(goodsList: GoodsRecord[] | undefined, storedCart: readonly CartGoods[] = [], counts?: readonly CategoryCount[]): CategoryEntry[] {
   const stored = new Map<unknown, number>();
   for (const record of storedCart) stored.set(record.goods_id, record.countNum);
 
   const byName = new Map<string, CategoryEntry>();
   const list: CategoryEntry[] = [];
-  for (const entry of goodsList ?? []) {
-    const name = String(entry.category ?? '');
-    let category = byName.get(name);
-    if (!category) {
-      category = { name, id: list.length, goods: [], item_count: 0, top: 0, bottom: 0 };
-      byName.set(name, category);
-      list.push(category);
+  const category = (name: string, listed = 0) => {
+    let entry = byName.get(name);
+    if (!entry) {
+      entry = { name, id: list.length, goods: [], listed, item_count: 0, top: 0, bottom: 0 };
+      byName.set(name, entry);
+      list.push(entry);
     }
+    return entry;
+  };
+  for (const { name, count } of counts ?? []) category(String(name), count);
+  for (const entry of goodsList ?? []) {
+    const into = category(String(entry.category ?? ''));
     const countNum = stored.get(entry.goods_id) ?? 0;
     const record = entry as CatalogueGoods;
     record.countNum = countNum;
-    category.goods.push(record);
-    if (countNum !== 0) category.item_count += countNum;
+    into.goods.push(record);
+    if (into.goods.length > into.listed) into.listed = into.goods.length;
+    if (countNum !== 0) into.item_count += countNum;
   }
+  if (counts) for (const [name, units] of unitsNotLoaded(list, storedCart)) byName.get(name)!.item_count += units;
   return list;
+}
+
+/** Whether every category holds all its goods (not only a first page of the list). */
+export const isWhole = (list: readonly CategoryEntry[]): boolean => list.every((c) => c.goods.length === c.listed);
+
+/** The stored goods of a partly loaded list's categories that it has not loaded yet: the cart keeps them as stored. */
+export function storedNotLoaded<G extends { goods_id: unknown; category?: unknown }>(list: readonly CategoryEntry[], cart: readonly G[]): G[] {
+  if (isWhole(list)) return [];
+  const loaded = new Set<unknown>();
+  for (const category of list) for (const goods of category.goods) loaded.add(goods.goods_id);
+  const partial = new Set(list.filter((c) => c.goods.length < c.listed).map((c) => c.name));
+  return cart.filter((g) => !loaded.has(g.goods_id) && partial.has(String(g.category ?? '')));
+}
+
+/** The units of `storedNotLoaded`, by category name. */
+function unitsNotLoaded(list: readonly CategoryEntry[], cart: readonly CartGoods[]): Map<string, number> {
+  const units = new Map<string, number>();
+  for (const g of storedNotLoaded(list, cart)) units.set(String(g.category), (units.get(String(g.category)) ?? 0) + g.countNum);
+  return units;
 }
 
 /** The record as the cart stores it: with its content and tags parsed, read once per record. */
@@ -93,8 +124,9 @@ export function cartRecord(goods: CatalogueGoods): CatalogueGoods & { contentArr
 export function applyCart(list: readonly CategoryEntry[], cart: readonly CartGoods[], view: <T extends object>(record: T) => T = (r) => r): void {
   const stored = new Map<unknown, number>();
   for (const record of cart) stored.set(record.goods_id, record.countNum);
+  const notLoaded = unitsNotLoaded(list, cart);
   for (const category of list) {
-    let units = 0;
+    let units = notLoaded.get(category.name) ?? 0;
     for (const goods of category.goods) {
       const countNum = stored.get(goods.goods_id) ?? 0;
       if (goods.countNum !== countNum) view(goods).countNum = countNum;
@@ -125,7 +157,7 @@ export const GOODS_ROW = 100;
 /** The category column's rows, as the column's scroll offset counts them. */
 export const CATEGORY_ROW = 50;
 
-export const sectionHeight = (category: CategoryEntry) => SECTION_HEAD + category.goods.length * GOODS_ROW;
+export const sectionHeight = (category: CategoryEntry) => SECTION_HEAD + category.listed * GOODS_ROW;
 
 /** Sets each entry's `top` and `bottom` from the heights of the sections before it. */
 export function placeSections(list: CategoryEntry[], heightOf: (c: CategoryEntry) => number = sectionHeight): void {
@@ -154,21 +186,21 @@ export interface WindowRow {
 }
 
 /**
- * The rows that meet [from, to) of the goods list, in list order. Sections are in offset order, so the walk stops
- * once it passes the window.
+ * The rows that meet [from, to) of the goods list, in list order; a goods not loaded yet has no row. Sections are
+ * in offset order, so the walk stops once it passes the window.
  */
 export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: number): WindowRow[] {
   const rows: WindowRow[] = [];
   let before = 0;
   for (const category of list) {
-    const count = category.goods.length;
+    const count = category.listed;
     if (category.bottom <= from) {
       before += count;
       continue;
     }
     if (category.top >= to) break;
     const start = Math.max(0, Math.floor((from - category.top - SECTION_HEAD) / GOODS_ROW));
-    const end = Math.min(count, Math.ceil((to - category.top - SECTION_HEAD) / GOODS_ROW));
+    const end = Math.min(category.goods.length, Math.ceil((to - category.top - SECTION_HEAD) / GOODS_ROW));
     for (let i = start; i < end; i++) {
       rows.push({ goods: category.goods[i], top: category.top + SECTION_HEAD + i * GOODS_ROW, index: before + i });
     }
@@ -267,7 +299,7 @@ export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] 
   if (!goods.length) return [];
   let item_count = 0;
   for (const record of goods) item_count += record.countNum;
-  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods: goods as CatalogueGoods[], item_count, top: 0, bottom: 0 };
+  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods: goods as CatalogueGoods[], listed: goods.length, item_count, top: 0, bottom: 0 };
   placeSections([section]);
   return [section];
 }
