@@ -1,9 +1,11 @@
 /**
  * Catalogue benchmark: a shop of 100 goods against one of 10,000, both in 50 categories, opened in Chromium at 4x CPU
  * throttling on a 375 x 812 phone screen. Prints, per shop, the median of several runs:
- *   - paint: from the goods reply's arrival to the first paint of the goods (ms)
+ *   - paint: from the arrival of the goods reply the screen paints from (the list's first page; the whole list comes
+ *     after it) to the first paint of the goods (ms)
  *   - elements: the most elements in the page, over three screen sizes and a scroll through the list
- *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll
+ *   - frames: the longest frame and the frames over 25 ms in a 120-frame touch scroll, once the page is quiet (the
+ *     whole list loaded, as the bare list is before its scroll)
  *   - tap: a plus tap to the next paint (ms, the slowest of several taps)
  *   - key: a keystroke in the catalogue's search field to the next paint (ms, the slowest of a typed query)
  *   - buy: a "购买" tap on a flash-sale card of the demo shop to the next paint, with the cart the catalogue left
@@ -160,6 +162,7 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   await page.waitForFunction(() => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined, null, { timeout: 60_000 });
 
   const paint = await page.evaluate(() => {
+    // The first goods reply: the one the first paint is drawn from.
     const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/goods/getGoodsList')) as PerformanceResourceTiming;
     return (window as unknown as { __bench: { painted: number } }).__bench.painted - reply.responseEnd;
   });
@@ -167,6 +170,7 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   const countElements = () => page.evaluate(() => document.getElementsByTagName('*').length);
   let elements = await countElements();
 
+  await page.waitForLoadState('networkidle');
   const frames = await scrollFrames(page, cdp, '[data-testid="goods-list"]:visible', Infinity);
   elements = Math.max(elements, await countElements());
 

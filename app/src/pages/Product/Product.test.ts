@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { GoodsRecord } from '@htj/contract/records';
@@ -263,6 +263,38 @@ describe('the catalogue', () => {
     // A plus on a row drawn after the scroll still counts the right goods.
     await shown().find((r) => r.find('.name').text() === '菜301')!.find('[aria-label="增加"]').trigger('click');
     expect(stored()['105'].map((g) => g.goods_id)).toEqual([301]);
+    w.unmount();
+  });
+
+  it('lays out the first page at the whole list\'s size, fills it with the rest, and keeps stored goods not loaded yet', async () => {
+    const whole = [goods(1, '甲'), goods(2, '乙'), goods(3, '甲'), goods(4, '丙')];
+    let rest!: () => void;
+    fake.http.respond('/goods/getGoodsList', (_req, fields) =>
+      fields.first
+        ? { code: 200, goodsList: [whole[0], whole[2]], categories: [{ name: '甲', count: 2 }, { name: '乙', count: 1 }, { name: '丙', count: 1 }], total: 4 }
+        : new Promise((r) => (rest = () => r({ code: 200, goodsList: whole }))),
+    );
+    fake.storage.set('getList', { '105': [{ ...goods(4, '丙'), countNum: 2 }] });
+    const w = await open();
+    const tops = () => w.findAll('section').map((s) => parseInt((s.element as HTMLElement).style.top));
+    expect(tops()).toEqual([0, 240, 380]);
+    expect(w.findAll('.goods .name').map((n) => n.text())).toEqual(['菜1', '菜3']);
+    expect(badges(w)).toEqual([['甲', ''], ['乙', ''], ['丙', '2']]);
+
+    // A count before the rest is in keeps the stored goods it has not loaded.
+    await row(w, '菜1').find('[aria-label="增加"]').trigger('click');
+    expect(stored()['105'].map((g) => [g.goods_id, g.countNum])).toEqual([[1, 1], [4, 2]]);
+    expect(w.find('.total').text()).toBe('¥7.50');
+
+    // Asked for once the first page is on screen.
+    (await vi.waitUntil(() => rest))();
+    await flushPromises();
+    expect(fake.http.sent('/goods/getGoodsList').map((f) => f.first)).toEqual(['40', undefined]);
+    expect(tops()).toEqual([0, 240, 380]);
+    expect(w.findAll('.goods .name').map((n) => n.text())).toEqual(['菜1', '菜3', '菜2', '菜4']);
+    expect(count(w, '菜1')).toBe('1');
+    expect(count(w, '菜4')).toBe('2');
+    expect(badges(w)).toEqual([['甲', '1'], ['乙', ''], ['丙', '2']]);
     w.unmount();
   });
 });
