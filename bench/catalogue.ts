@@ -170,7 +170,10 @@ async function measure(browser: Browser, origin: string, shopId: number): Promis
   const countElements = () => page.evaluate(() => document.getElementsByTagName('*').length);
   let elements = await countElements();
 
-  await page.waitForLoadState('networkidle');
+  // Both shops are larger than the first page: the whole list is the second goods reply. Then the same pause as the
+  // bare list's before its scroll.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/goods/getGoodsList')).length >= 2, null, { timeout: 60_000 });
+  await page.waitForTimeout(500);
   const frames = await scrollFrames(page, cdp, '[data-testid="goods-list"]:visible', Infinity);
   elements = Math.max(elements, await countElements());
 
