@@ -41,7 +41,7 @@ test.describe('search in a shop of 10,000 goods', () => {
     await expect(results.getByText('没有找到')).toBeVisible();
 
     await shop.getByRole('button', { name: '清除搜索' }).click();
-    await expect(results).toHaveCount(0);
+    await expect(results).toBeHidden();
     await expect(shop.locator('.sorts')).toBeVisible();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
 

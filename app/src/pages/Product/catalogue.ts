@@ -296,10 +296,39 @@ export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] 
   const needle = query.trim().toLowerCase();
   if (!needle || needle.includes(NAME_END)) return [];
   const goods = matching(index, needle);
-  if (!goods.length) return [];
-  let item_count = 0;
-  for (const record of goods) item_count += record.countNum;
-  const section: CategoryEntry = { name: SEARCH_SECTION, id: 0, goods: goods as CatalogueGoods[], listed: goods.length, item_count, top: 0, bottom: 0 };
+  return goods.length ? resultSection(goods) : [];
+}
+
+/**
+ * `goods` as the one section of search results. Its count of units in the cart is summed when asked for: nothing
+ * shows it as the buyer types, and a first keystroke's section holds every goods of the shop.
+ */
+export function resultSection(goods: readonly CatalogueGoods[]): CategoryEntry[] {
+  const section: CategoryEntry = {
+    name: SEARCH_SECTION,
+    id: 0,
+    goods: goods as CatalogueGoods[],
+    listed: goods.length,
+    get item_count() {
+      let units = 0;
+      for (const record of goods) units += record.countNum;
+      return units;
+    },
+    top: 0,
+    bottom: 0,
+  };
   placeSections([section]);
   return [section];
+}
+
+/** The first `count` goods of the catalogue, in its order. */
+export function leadingGoods(list: readonly CategoryEntry[], count: number): CatalogueGoods[] {
+  const goods: CatalogueGoods[] = [];
+  for (const category of list) {
+    for (const record of category.goods) {
+      if (goods.length === count) return goods;
+      goods.push(record);
+    }
+  }
+  return goods;
 }

@@ -10,6 +10,11 @@ export interface CatalogueSearch {
   searching: ComputedRef<boolean>;
   /** The matches as one section, or none when nothing matches. */
   results: ComputedRef<readonly CategoryEntry[]>;
+  /**
+   * Goods the results draw, hidden, while no search runs: the first keystroke then repatches rows that are laid out
+   * already instead of mounting them.
+   */
+  primer: Readonly<Ref<readonly CategoryEntry[]>>;
 }
 
 export const catalogueSearchKey: InjectionKey<CatalogueSearch> = Symbol('catalogue search');
