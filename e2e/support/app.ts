@@ -60,7 +60,9 @@ export const shownPage = (page: Page) => page.locator('.page-stack__page:visible
 
 /** A value the app stored, read back with its structure; "" when the key holds nothing. */
 export async function readStored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
+  return page.evaluate(async (k) => {
+    // The cart is stored in the page's first idle moment after a tap: an idle callback asked for now runs after it.
+    await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
     const raw = localStorage.getItem(k);
     return raw === null ? '' : (JSON.parse(raw) as unknown);
   }, key);

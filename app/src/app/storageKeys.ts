@@ -92,6 +92,12 @@ export function writeKey<K extends StorageKey>(key: K, value: StoredValues[K] | 
   storage.set(key, value);
 }
 
+/** As writeKey, for a value written again and again in a row: stored once the page is idle (see setSoon). */
+export function writeKeySoon<K extends StorageKey>(key: K, value: StoredValues[K], storage: KeyStorage = bridge.storage): void {
+  if (storage.setSoon) storage.setSoon(key, value);
+  else storage.set(key, value);
+}
+
 export function removeKey(key: StorageKey, storage: KeyStorage = bridge.storage): void {
   storage.remove(key);
 }

@@ -3,7 +3,7 @@
  * through these functions, so the stored form and the counter steps stay the same everywhere.
  */
 import { bridge } from '../platform';
-import { readKey, writeKey, type CartGoods, type Carts, type KeyStorage } from '../app/storageKeys';
+import { readKey, writeKeySoon, type CartGoods, type Carts, type KeyStorage } from '../app/storageKeys';
 import { useAppStore } from '../app/store';
 import { currentShop } from '../shop';
 import { counterAddOne, counterRemoveOne, counterSetZero } from './counter';
@@ -29,9 +29,13 @@ function commit(counter: CounterStore, next: string | null): void {
   if (next !== null) counter.setTest(next);
 }
 
-/** The one way carts are written: the stored value and the store's live copy together. */
+/**
+ * The one way carts are written: the stored value and the store's live copy together. The stored text of every
+ * shop's cart is written in the page's next idle moment rather than before the tap that changed it is painted;
+ * until then reads answer the value written.
+ */
 function writeCarts(carts: Carts, ctx: CartContext): void {
-  writeKey('getList', carts, storageOf(ctx));
+  writeKeySoon('getList', carts, storageOf(ctx));
   counterOf(ctx).setCarts?.(carts);
 }
 

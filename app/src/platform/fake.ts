@@ -216,6 +216,11 @@ export function createFakeBridge() {
         record('storage.set', key, value);
         store.set(key, value);
       },
+      // At once: a component test reads what a tap stored right after it.
+      setSoon(key: string, value: unknown) {
+        record('storage.set', key, value);
+        store.set(key, value);
+      },
       remove(key: string) {
         record('storage.remove', key);
         store.remove(key);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStorage } from './browser/storage';
 import { createFakeBridge } from './fake';
+import { jsonStorage, memoryTextStore } from './jsonStorage';
 
 // The browser storage (jsdom's localStorage) and the fake's must read and write alike: screens are tested on the fake.
 const kinds = [
@@ -48,5 +49,59 @@ describe.each(kinds)('$name storage', ({ make }) => {
     storage.set('cart', { lines: [1] });
     (storage.get('cart') as { lines: number[] }).lines.push(2);
     expect(storage.get('cart')).toEqual({ lines: [1] });
+  });
+});
+
+describe('values written soon', () => {
+  beforeEach(() => localStorage.clear());
+
+  function deferred() {
+    const raw = new Map<string, string>();
+    const flushes: Array<() => void> = [];
+    const storage = jsonStorage(memoryTextStore(raw), (flush) => flushes.push(flush));
+    return { raw, flushes, storage };
+  }
+
+  it('reads back at once, and stores a run of writes once, when the page has time', () => {
+    const { raw, flushes, storage } = deferred();
+    storage.setSoon!('getList', { 105: [1] });
+    storage.setSoon!('getList', { 105: [1, 2] });
+    expect(storage.get('getList')).toEqual({ 105: [1, 2] });
+    expect(raw.has('getList')).toBe(false);
+    expect(flushes).toHaveLength(1);
+    flushes[0]();
+    expect(JSON.parse(raw.get('getList')!)).toEqual({ 105: [1, 2] });
+  });
+
+  it('never lets a pending value overwrite a later set or remove', () => {
+    const { raw, flushes, storage } = deferred();
+    storage.setSoon!('a', 'old');
+    storage.set('a', 'new');
+    storage.setSoon!('b', 'old');
+    storage.remove('b');
+    flushes[0]();
+    expect(storage.get('a')).toBe('new');
+    expect(raw.has('b')).toBe(false);
+  });
+
+  it('keeps a value the store refuses, to try again at the next flush', () => {
+    let full = true;
+    const raw = new Map<string, string>();
+    const text = memoryTextStore(raw);
+    const storage = jsonStorage({ ...text, setItem: (k, v) => (full ? (() => { throw new Error('quota'); })() : text.setItem(k, v)) }, () => undefined);
+    storage.setSoon!('getList', { 105: [] });
+    expect(() => storage.flush()).toThrow('quota');
+    expect(storage.get('getList')).toEqual({ 105: [] });
+    full = false;
+    storage.flush();
+    expect(raw.get('getList')).toBe('{"105":[]}');
+  });
+
+  it('in the browser, reach localStorage when the page is left before it was idle', () => {
+    const storage = createStorage();
+    storage.setSoon!('getList', { 105: [{ goods_id: 1, countNum: 2 }] });
+    expect(localStorage.getItem('getList')).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(localStorage.getItem('getList')!)).toEqual({ 105: [{ goods_id: 1, countNum: 2 }] });
   });
 });

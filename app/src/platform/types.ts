@@ -166,6 +166,13 @@ export interface Bridge {
     /** The stored value with its structure; "" when the key holds nothing or holds a damaged value. */
     get(key: string): unknown;
     set(key: string, value: unknown): void;
+    /**
+     * As set, for a value written again and again in a row (a cart at every tap): get answers it at once, and it
+     * reaches the store once the page is idle, at the latest when the page is hidden or closed, so the writes cost
+     * nothing before the next paint and a run of them costs one. The value is kept as handed in until then: the
+     * caller must not change it afterwards, and get answers that same value. A storage without it takes set.
+     */
+    setSoon?(key: string, value: unknown): void;
     remove(key: string): void;
   };
   http: {
