@@ -4,8 +4,14 @@ import { readStored } from './app';
 /** A tab of the frame on top, by its component name ("Product", "RushBuy", ...). */
 export const frameTab = (page: Page, name: string) => page.locator(`.tab-bar__item[data-tab="${name}"]:visible`);
 
+/**
+ * The goods rows of the catalogue shown: those of its goods list, not the search results' (which stay in the
+ * document, hidden, while no search runs).
+ */
+export const catalogueRows = (page: Page) => page.locator('.product:visible [data-testid="goods-list"] .goods');
+
 /** The `index`th goods row of the catalogue shown. */
-export const goodsRow = (page: Page, index: number) => page.locator('.product:visible .goods').nth(index);
+export const goodsRow = (page: Page, index: number) => catalogueRows(page).nth(index);
 
 /**
  * From the home frame, opens a followed shop by its name on the shop tab and shows its catalogue; the demo buyer

@@ -25,7 +25,7 @@ async function shelf(api: APIRequestContext): Promise<{ goods: Goods[]; sales: S
 }
 
 /** The catalogue row of a goods item, by name. */
-const row = (page: Page, name: string) => page.locator('.product:visible .goods').filter({ hasText: name });
+const row = (page: Page, name: string) => page.locator('.product:visible [data-testid="goods-list"] .goods').filter({ hasText: name });
 
 async function openShop(page: Page, buyer: Buyer, storage: Record<string, unknown> = {}, index = 1) {
   await declineUpdateOffer(page);

@@ -22,7 +22,7 @@ test('offline, the "店铺" tab shows the retry row for its code and for its dat
   await frameTab(page, 'Product').click();
   await expect(shownPage(page).getByRole('button', { name: RETRY })).toBeVisible();
   await context.setOffline(false);
-  await expect(page.locator('.product:visible .goods').first()).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('.product:visible [data-testid="goods-list"] .goods').first()).toBeVisible({ timeout: 5000 });
 
   // Now its code is here, but its goods get no reply.
   await frameTab(page, 'Post').click();
@@ -32,7 +32,7 @@ test('offline, the "店铺" tab shows the retry row for its code and for its dat
   await expect(catalogue.getByRole('button', { name: RETRY })).toBeVisible();
   await expect(page.getByText('网络不给力，请稍后重试')).toBeVisible();
   await context.setOffline(false);
-  await expect(catalogue.locator('.goods').first()).toBeVisible({ timeout: 5000 });
+  await expect(catalogue.getByTestId('goods-list').locator('.goods').first()).toBeVisible({ timeout: 5000 });
   await expect(catalogue.getByRole('button', { name: RETRY })).toHaveCount(0);
 });
 

@@ -24,7 +24,7 @@ test.describe('search in a shop of 10,000 goods', () => {
     await openWithRawStorage(page, asJsonTexts({ read_policy: true, shopId: 900 }), '/pages/Index/Index?shopId=900&index=1', server.origin);
     const shop = shownPage(page);
     const list = shop.getByTestId('goods-list');
-    await expect(shop.locator('.goods').first()).toBeVisible({ timeout: 20_000 });
+    await expect(list.locator('.goods').first()).toBeVisible({ timeout: 20_000 });
     await list.evaluate((el) => el.scrollTo({ top: 30_000 }));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(30_000);
 

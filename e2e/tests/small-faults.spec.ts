@@ -24,7 +24,7 @@ test('the category column lights the category tapped and keeps it lit once the l
   await openApp(page, { storage: { read_policy: true }, route: '/pages/Index/Index?shopId=105&index=1' });
   const nav = page.getByRole('navigation', { name: '商品分类' });
   const list = page.locator('.product:visible [data-testid="goods-list"]');
-  await expect(page.locator('.product:visible .goods').first()).toBeVisible();
+  await expect(page.locator('.product:visible [data-testid="goods-list"] .goods').first()).toBeVisible();
   for (const name of ['肉禽蛋品', '水产海鲜', '时令蔬菜']) {
     await nav.getByRole('button', { name }).click();
     // The glide has ended once the offset holds still.
