@@ -11,6 +11,7 @@ import * as uploadChunks from './010b_upload_chunks';
 import * as orderEvents from './011_order_events';
 import * as messageOrders from './011b_message_orders';
 import * as unpaidOrders from './012_unpaid_orders';
+import * as paidOrders from './013_paid_orders';
 import * as pgCore from './postgres/001_core';
 import * as pgCommerce from './postgres/002_commerce';
 import * as pgCommunity from './postgres/003_community';
@@ -56,6 +57,7 @@ const later: Record<string, Migration> = {
   '011_order_events': orderEvents,
   '011b_message_orders': messageOrders,
   '012_unpaid_orders': unpaidOrders,
+  '013_paid_orders': paidOrders,
 };
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
