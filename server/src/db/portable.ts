@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder,
 import { engineOf, type Engine } from './engine';
 import { prepareOnEachConnection } from './postgres';
 import { heldStatements } from './transaction';
+import { statementsOf } from './statements';
 
 /** The n-th value given to a fixed query when it runs. */
 class Slot {
@@ -27,9 +28,15 @@ export function fixedQuery<R, A extends unknown[] = []>(build: (p: (index: numbe
       if (engine === 'postgres') prepareOnEachConnection(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
-    // In a running commit group's transaction, straight to the statement.
-    const direct = engine === 'sqlite' ? heldStatements(db) : undefined;
-    if (direct) return direct.run(query.sql, parameters) as R[];
+    if (engine === 'sqlite') {
+      // In a running commit group's transaction, straight to the statement.
+      const held = heldStatements(db);
+      if (held) return held.run(query.sql, parameters) as R[];
+      // A read while no transaction is open runs at once too: waiting for Kysely's turn at the connection cost
+      // about as much as the lookup itself.
+      const rows = statementsOf(db)?.readNow(query.sql, parameters);
+      if (rows) return rows as R[];
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

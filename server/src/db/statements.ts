@@ -11,6 +11,12 @@ export interface CachedStatements extends SqliteDatabase {
   prepare(text: string): Database.Statement;
   /** Runs a text at once, outside Kysely: its rows (none for a statement that answers none). */
   run(text: string, parameters: readonly unknown[]): unknown[];
+  /**
+   * Runs a text at once when it only reads and the connection is in no transaction, and answers its rows; undefined
+   * (nothing run) otherwise. Such a read is a transaction of its own, which the connection can take at any moment
+   * between two of Kysely's queries: it sees only what was committed, as a read through Kysely would.
+   */
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 export function withStatementCache(sqlite: Database.Database, limit = 500): CachedStatements {
@@ -22,6 +28,11 @@ export function withStatementCache(sqlite: Database.Database, limit = 500): Cach
       if (statement.reader) return statement.all(parameters);
       statement.run(parameters);
       return [];
+    },
+    readNow(text, parameters) {
+      if (sqlite.inTransaction) return undefined;
+      const statement = this.prepare(text);
+      return statement.readonly && statement.reader ? statement.all(parameters) : undefined;
     },
     prepare(text: string) {
       let statement = cache.get(text);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database';
 import { sql } from 'kysely';
 import { inTransaction } from '../../src/db/transaction';
+import { fixedQuery } from '../../src/db/portable';
 import { openTestDatabase, testEngine } from '../helpers';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'htj-db-'));
@@ -98,6 +99,28 @@ describe('the database on this pass', () => {
       expect(second).toMatchObject({ status: 'rejected', reason: { message: 'refused' } });
       expect(third).toEqual({ status: 'fulfilled', value: 'none' });
       expect([await valueOf('g1'), await valueOf('g2'), await valueOf('g3')]).toEqual(['kept', undefined, 'kept']);
+    });
+
+    it('keep their writes from a fixed read outside them until they commit', async () => {
+      const read = fixedQuery<{ value: string }, [string]>((p) => sql`select value from meta where key = ${p(0)}`);
+      let wrote!: () => void;
+      let release!: () => void;
+      const written = new Promise<void>((r) => (wrote = r));
+      const gate = new Promise<void>((r) => (release = r));
+      const writing = inTransaction(db, async (trx) => {
+        await set('i1', 'x')(trx);
+        wrote();
+        await gate;
+      });
+      await written;
+      let seen: unknown = 'waiting';
+      const reading = read(db, 'i1').then((rows) => (seen = rows));
+      await new Promise((r) => setTimeout(r, 20));
+      // SQLite's read waits for the connection; PostgreSQL's answers what was committed.
+      expect(seen).not.toEqual([{ value: 'x' }]);
+      release();
+      await Promise.all([writing, reading]);
+      expect(await read(db, 'i1')).toEqual([{ value: 'x' }]);
     });
 
     // SQLite ends the whole transaction on some errors (a full disk, an I/O error); a rollback stands in for one here.
