@@ -226,14 +226,18 @@ describe('the catalogue', () => {
     await w.find('[data-testid="goods-list"]').trigger('scroll');
     expect(w.findAll('.nav-item')[2].classes()).toContain('cur');
 
-    // The buyer's own scroll into the second section: the highlight follows at once, also after a sort reloaded
-    // the list.
+    // The buyer's own scroll, also after a sort reloaded the list: the highlight follows, a moment after the tap's,
+    // and lands on the last section passed.
     await w.findAll('.sort')[1].trigger('click');
     await flushPromises();
     await w.find('[data-testid="goods-list"]').trigger('touchstart');
-    main.scrollTop = parseInt((w.find('#main-1').element as HTMLElement).style.top) + 1;
-    await w.find('[data-testid="goods-list"]').trigger('scroll');
-    expect(w.findAll('.nav-item')[1].classes()).toContain('cur');
+    for (const section of ['#main-0', '#main-1']) {
+      main.scrollTop = parseInt((w.find(section).element as HTMLElement).style.top) + 1;
+      await w.find('[data-testid="goods-list"]').trigger('scroll');
+    }
+    await vi.waitFor(() => expect(w.findAll('.nav-item')[1].classes()).toContain('cur'));
+    expect(w.findAll('.cur')).toHaveLength(1);
+    expect(scrolls.at(-1)).toEqual(['nav', 0]);
     w.unmount();
   });
 
