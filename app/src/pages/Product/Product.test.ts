@@ -301,4 +301,26 @@ describe('the catalogue', () => {
     expect(badges(w)).toEqual([['甲', '1'], ['乙', ''], ['丙', '2']]);
     w.unmount();
   });
+
+  it('keeps the first page when the rest gets no reply, with a retry row where its goods end', async () => {
+    const whole = [goods(1, '甲'), goods(2, '乙'), goods(3, '甲')];
+    let lost = true;
+    fake.http.respond('/goods/getGoodsList', (_req, fields) =>
+      fields.first
+        ? { code: 200, goodsList: [whole[0]], categories: [{ name: '甲', count: 2 }, { name: '乙', count: 1 }], total: 3 }
+        : lost ? new NetworkError('offline') : { code: 200, goodsList: whole },
+    );
+    const w = await open();
+    await vi.waitUntil(() => w.find('.rest-retry').exists());
+    // Below the one goods loaded: the first section's head and row.
+    expect((w.find('.rest-retry').element as HTMLElement).style.top).toBe('140px');
+    expect(w.findAll('.goods .name').map((n) => n.text())).toEqual(['菜1']);
+
+    lost = false;
+    await w.find('.rest-retry button').trigger('click');
+    await flushPromises();
+    expect(w.find('.rest-retry').exists()).toBe(false);
+    expect(w.findAll('.goods .name').map((n) => n.text())).toEqual(['菜1', '菜3', '菜2']);
+    w.unmount();
+  });
 });
