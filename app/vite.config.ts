@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, minify, transformWithOxc, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolveResult, ComponentResolver } from 'unplugin-vue-components';
@@ -83,13 +83,28 @@ const firstTabs: Record<string, string> = {
 const entryRoute = '/pages/Homepage/Homepage';
 const policyPopup = 'src/pages/Login/PolicyPopup.vue';
 
+/**
+ * The head start (src/platform/browser/headStart.ts) as the page's first inline script: the first screen's data
+ * request goes out beside its code. Compiled and minified here, the service origin of the build filled in.
+ */
+async function headStartScript(serviceOrigin: string): Promise<string> {
+  const file = fromApp('src/platform/browser/headStart.ts');
+  const js = (await transformWithOxc(fs.readFileSync(file, 'utf8'), file, { lang: 'ts', target: 'es2020' })).code;
+  const filled = js.replace(/\bSERVICE_ORIGIN\b/, JSON.stringify(serviceOrigin.trim().replace(/\/+$/, '')));
+  const { code } = await minify('headStart.js', filled, { compress: true, mangle: true });
+  // Nothing but types is imported: the module marker that is left would be a syntax error in a plain script.
+  return code.replace(/export\s*\{\s*\};?\s*$/, '').trim();
+}
+
 let base = '/';
+let serviceOrigin = '';
 let earlyHints: string[] = [];
 const preloadFirstPage: Plugin = {
   name: 'htj-preload-first-page',
   apply: 'build',
   configResolved(config) {
     base = config.base;
+    serviceOrigin = String(config.env.VITE_SERVICE_ORIGIN ?? '');
   },
   // Read by the server, which sends these links in a 103 before the page where it speaks HTTP/2.
   writeBundle(options) {
@@ -98,7 +113,7 @@ const preloadFirstPage: Plugin = {
   },
   transformIndexHtml: {
     order: 'post',
-    handler(html, ctx) {
+    async handler(html, ctx) {
       const bundle = ctx.bundle;
       if (!bundle) return html;
       const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
@@ -150,7 +165,10 @@ const preloadFirstPage: Plugin = {
         `l.forEach(function(i){var e=document.createElement('link'),u=f[i];` +
         `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
         `e.href=${JSON.stringify(base)}+u;e.crossOrigin='';document.head.appendChild(e)})})()`;
-      return [{ tag: 'script', children: script, injectTo: 'head' }];
+      return [
+        { tag: 'script', children: await headStartScript(serviceOrigin), injectTo: 'head' },
+        { tag: 'script', children: script, injectTo: 'head' },
+      ];
     },
   },
 };

@@ -10,7 +10,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installBridge, bridge } from './platform';
-import { createBrowserBridge, pageEvents } from './platform/browser';
+import { createBrowserBridge, dropEarlyReplies, firstScreenSettled, pageEvents } from './platform/browser';
 import { getServiceConfig } from './service/config';
 import { installNetworkErrorHandler } from './service/networkErrors';
 import { recountCartCounter, registerGlobalComponents } from './app/startup';
@@ -53,8 +53,8 @@ app.mount('#app');
 // The page the address names (a share landing page, the bind page), else the entry screen, opens before the launch
 // sequence, so the launch sees it on the stack and never relaunches over it.
 // The launch steps (the version check among them) are not needed to draw the first screen: their code and their
-// requests wait until it has been painted, instead of sharing the line with the first screen's. A tab in the
-// background paints nothing, so a timer stands in for the frame there.
+// requests wait until it has been drawn with its data and first pictures, instead of sharing the line with them. A
+// tab in the background paints nothing, so a timer stands in for the frame there.
 const afterPaint = () =>
   new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, 500);
@@ -66,9 +66,15 @@ void start()
   .finally(closeLaunchScreen)
   .then(afterPaint)
   .then(() => {
+    // The first screen has taken the replies the page's head started for it; any other is dropped, so no later
+    // request is answered with data from before it.
+    dropEarlyReplies();
+    return firstScreenSettled();
+  })
+  .then(() => {
     // Live order status is no part of the first screen either: its stream opens once that is drawn.
-    void import('./order/live')
-      .then(({ createLiveOrders, installLiveOrders }) =>
+    void Promise.all([import('./order/live'), import('./order/liveStream')])
+      .then(([{ installLiveOrders }, { createLiveOrders }]) =>
         installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken(), expired: reportSessionExpired })),
       )
       .catch((error: unknown) => console.error(error));

@@ -38,6 +38,18 @@ export async function declineUpdateOffer(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits for the update offer of the launch sequence, which comes once the first screen is drawn, and lets the
+ * handler of declineUpdateOffer decline it: for a journey whose next step (a drag, a sheet of its own) an offer
+ * arriving in the middle would spoil.
+ */
+export async function waitOutUpdateOffer(page: Page): Promise<void> {
+  const offer = page.getByRole('dialog').filter({ hasText: '更新提示' });
+  await expect.poll(() => offer.isVisible()).toBe(true);
+  // A waiting check runs the handler first.
+  await expect(offer).toBeHidden();
+}
+
 /** The signed-in user record, as the app stores it under "userInfo". */
 export interface StoredUser {
   api_token: string;

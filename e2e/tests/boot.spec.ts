@@ -1,4 +1,5 @@
-import { declineUpdateOffer, expect, openApp, readStored, test } from '../support/app';
+import { declineUpdateOffer, expect, openApp, openSignedIn, readStored, shownPage, test } from '../support/app';
+import { signInThroughService } from '../support/signIn';
 
 test('the built app boots at /h5/, asks for the latest version and offers the newer one', async ({ page }) => {
   const versionCheck = page.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion') && r.method() === 'POST');
@@ -67,4 +68,38 @@ test("the browser's back button closes the top page and shows the one below as i
   await expect(page.locator('.page-stack__page')).toHaveCount(1);
   await expect(shown.getByPlaceholder('请输入您的问题描述')).toHaveValue('配送慢了 & 菜叶有点蔫');
   await expect(page).toHaveURL(/#\/pages\/My\/Feedback$/);
+});
+
+test('each first screen asks for its data once, from the page itself before the app has loaded, and draws it', async ({ page, context }) => {
+  const user = await signInThroughService(page, `137${String(Date.now()).slice(-8)}`);
+  const screens = [
+    { route: '', path: '/post/getPostList', drawn: '.post-card' },
+    { route: '/pages/Post/PostList', path: '/post/getPostList', drawn: '.post-card' },
+    { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods' },
+    { route: '/pages/ShopList/ShopList', path: '/shop/getMyShopList', drawn: '.shop-list' },
+  ];
+  for (const { route, path, drawn } of screens) {
+    // A fresh tab for each: a start, not a step inside the app.
+    const tab = await context.newPage();
+    await declineUpdateOffer(tab);
+    const asked: string[] = [];
+    const events: string[] = [];
+    tab.on('request', (r) => {
+      const at = new URL(r.url()).pathname;
+      if (screens.some((s) => s.path === at)) asked.push(at);
+      if (at === path) events.push('data asked');
+    });
+    tab.on('response', (r) => {
+      if (/\/h5\/assets\/.*\.js$/.test(r.url())) events.push('code arrived');
+    });
+    const launched = tab.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion'));
+    await openSignedIn(tab, user, { storage: { shopId: '105' }, route: route || undefined });
+    await expect(shownPage(tab).locator(drawn).first()).toBeVisible();
+    // Sent from the page's head, before any of the app's code has arrived.
+    expect(events[0], route || 'home').toBe('data asked');
+    // The launch sequence runs once the screen is drawn: by its version check, the screen has made its requests.
+    await launched;
+    expect(asked, route || 'home').toEqual([path]);
+    await tab.close();
+  }
 });

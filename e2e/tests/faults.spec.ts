@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { declineUpdateOffer, expect, readStored, test } from '../support/app';
+import { declineUpdateOffer, expect, waitOutUpdateOffer, readStored, test } from '../support/app';
 import {
   addAddress,
   asJsonTexts,
@@ -117,6 +117,7 @@ test.describe('lists that get no reply', () => {
 
     await page.unroute('**/post/getPostList');
     for (const route of held) await route.abort().catch(() => undefined);
+    await waitOutUpdateOffer(page);
     await pullDown(page, '.page-stack__page:visible .post-list');
     await expect(feed.locator('.post-card').first()).toBeVisible();
     await expect(feed.getByText('加载失败，点击重试')).toHaveCount(0);

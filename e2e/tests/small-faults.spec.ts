@@ -1,4 +1,4 @@
-import { declineUpdateOffer, expect, openApp, openSignedIn, shownPage, test } from '../support/app';
+import { declineUpdateOffer, expect, waitOutUpdateOffer, openApp, openSignedIn, shownPage, test } from '../support/app';
 import { addAddress, checkoutStorage, must, signUp } from '../support/faults';
 import { placeOrderWithTotal } from '../support/service';
 
@@ -69,6 +69,7 @@ test('a payment: a cancel at the cashier says "已取消支付"; paid, the order
   const { sn, total } = await placeOrderWithTotal(page, buyer.token, { paid: false });
   await declineUpdateOffer(page);
   await openSignedIn(page, buyer.user, { storage: { shopId: '105' }, route: `/pages/Pay/Pay?sn=${sn}&price=${total}` });
+  await waitOutUpdateOffer(page);
   const cashier = page.getByRole('dialog').filter({ hasText: '演示收银台' });
   await shownPage(page).getByRole('button', { name: '确认支付' }).click();
   await cashier.getByRole('button', { name: '取消' }).click();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import { createLiveOrders, FIRST_RETRY_MS, LONGEST_RETRY_MS, type OrderMove } from './live';
+import type { OrderMove } from './live';
+import { createLiveOrders, FIRST_RETRY_MS, LONGEST_RETRY_MS } from './liveStream';
 
 let fake: FakeBridge;
 let token: string;

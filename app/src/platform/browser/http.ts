@@ -2,12 +2,15 @@ import { encodeForm, type WireRecord } from '@htj/contract/form';
 import { appSettings } from '../../app/settings';
 import { NetworkError, type Bridge, type HttpReply, type HttpRequest, type UploadReply, type UploadRequest } from '../types';
 import { pickedFile } from './files';
+import { claimEarlyReply, type EarlyRequest } from './earlyReplies';
 
 export interface HttpOptions {
   fetch?: typeof fetch;
   XMLHttpRequest?: typeof XMLHttpRequest;
   requestTimeout?: number;
   uploadTimeout?: number;
+  /** The request of the same data the page's head already started, if any; the page's own list unless given. */
+  claimEarly?: (request: { method: string; url: string; body: string; header: Record<string, string> }) => EarlyRequest | undefined;
 }
 
 function contentType(header: Record<string, string>): string {
@@ -53,9 +56,26 @@ function headerRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
+// Requests under way, and who waits for there to be none.
+let inFlight = 0;
+let idleWaiters: Array<() => void> = [];
+
+/** Resolves once no request of the app is under way (at once when none is). */
+export function requestsIdle(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => idleWaiters.push(resolve));
+}
+
+function requestEnded(): void {
+  if (--inFlight > 0) return;
+  const waiting = idleWaiters;
+  idleWaiters = [];
+  waiting.forEach((resolve) => resolve());
+}
+
 export function createHttp(options: HttpOptions = {}): Bridge['http'] {
   const requestTimeout = options.requestTimeout ?? appSettings.timeouts.request;
   const uploadTimeout = options.uploadTimeout ?? appSettings.timeouts.upload;
+  const claimEarly = options.claimEarly ?? ((request) => (typeof window === 'undefined' ? undefined : claimEarlyReply(request)));
 
   async function request<T>(req: HttpRequest): Promise<HttpReply<T>> {
     const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -73,8 +93,17 @@ export function createHttp(options: HttpOptions = {}): Bridge['http'] {
       timedOut = true;
       controller.abort();
     }, req.timeout ?? requestTimeout);
+    const early = claimEarly({ method: req.method, url, body: body ?? '', header });
+    inFlight += 1;
     try {
-      const res = await doFetch(url, { method: req.method, headers: header, body, signal: controller.signal });
+      let res: Response | undefined;
+      if (early) {
+        // The time-out counts from this request, and ends the early one with it.
+        controller.signal.addEventListener('abort', () => early.abort());
+        // One that failed leaves the request to go out as usual.
+        res = await early.reply.catch(() => undefined);
+      }
+      res ??= await doFetch(url, { method: req.method, headers: header, body, signal: controller.signal });
       // The time-out covers the body too: a server may send headers and then stall.
       const text = await res.text();
       return { statusCode: res.status, header: headerRecord(res.headers), data: parseBody(text) as T };
@@ -84,6 +113,7 @@ export function createHttp(options: HttpOptions = {}): Bridge['http'] {
       throw new NetworkError('offline');
     } finally {
       clearTimeout(timer);
+      requestEnded();
     }
   }
 

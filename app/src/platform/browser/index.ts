@@ -1,10 +1,8 @@
 import type { Bridge } from '../types';
 import type { TextStore } from '../jsonStorage';
 import { createStorage } from './storage';
-import { createHttp, type HttpOptions } from './http';
-import { createUi } from './ui';
-import { createMedia } from './media';
-import { createShare } from './share';
+import { createHttp, requestsIdle, type HttpOptions } from './http';
+import { createUi, previewImages } from './ui';
 import { createPhone } from './phone';
 import { createRuntime } from './runtime';
 import { createEvents } from './events';
@@ -24,10 +22,18 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): Bridge 
     storage: createStorage(options.storage),
     http: createHttp(options),
     ui,
-    media: createMedia(),
+    // The pickers' code is asked for at a buyer's first pick (no first screen makes one), still within the tap's
+    // allowance for opening a chooser.
+    media: {
+      chooseImage: (options) => import('./media').then(({ createMedia }) => createMedia().chooseImage(options)),
+      chooseVideo: (options) => import('./media').then(({ createMedia }) => createMedia().chooseVideo(options)),
+      previewImage: previewImages,
+      playVideo: (url) => void openSheet('video', { url }),
+    },
     scanCode: () => openSheet('scan', {}) as Promise<{ result: string }>,
     pay,
-    share: createShare(ui),
+    // Asked for when a buyer first shares (the first screen never does), still within the tap's allowance.
+    share: (request) => import('./share').then(({ createShare }) => createShare(ui)(request)),
     auth: {
       // No provider apps in a browser: the quick sign-in block hides on an empty list.
       providers: () => Promise.resolve([]),
@@ -44,6 +50,22 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): Bridge 
     events: createEvents(),
     systemInfo: browserSystemInfo,
   };
+}
+
+export { dropEarlyReplies } from './earlyReplies';
+
+/**
+ * Resolves once the first screen has been drawn with its data: its requests answered, then the pictures it marks as
+ * its first (fetchpriority="high") arrived (or failed) and painted; or after `limit` ms, whichever is first. What can
+ * wait for the first screen waits for this, rather than sharing the line with it.
+ */
+export function firstScreenSettled(limit = 1000): Promise<void> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // Decoded, a picture is drawn in the next frame; one that fails settles as well.
+  const pictures = () => Promise.all([...document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')].map((img) => img.decode().catch(() => 0)));
+  // The replies are drawn in the frame after them, and the pictures they name are asked for there.
+  const drawn = requestsIdle().then(frame).then(pictures).then(frame).then(frame);
+  return Promise.race([drawn.then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, limit))]);
 }
 
 /** The page's own events ('unhandledrejection' among them), for the app shell's handlers. */
