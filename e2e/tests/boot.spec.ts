@@ -75,10 +75,11 @@ test('each first screen asks for its data once, from the page itself before the 
   const screens = [
     { route: '', path: '/post/getPostList', drawn: '.post-card' },
     { route: '/pages/Post/PostList', path: '/post/getPostList', drawn: '.post-card' },
-    { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods' },
+    // The catalogue asks for its whole list once its first page is drawn.
+    { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods', then: /^\/goods\/getGoodsList (?!.*first=)/ },
     { route: '/pages/ShopList/ShopList', path: '/shop/getMyShopList', drawn: '.shop-list' },
   ];
-  for (const { route, path, drawn } of screens) {
+  for (const { route, path, drawn, then } of screens as Array<{ route: string; path: string; drawn: string; then?: RegExp }>) {
     // A fresh tab for each: a start, not a step inside the app.
     const tab = await context.newPage();
     await declineUpdateOffer(tab);
@@ -86,7 +87,7 @@ test('each first screen asks for its data once, from the page itself before the 
     const events: string[] = [];
     tab.on('request', (r) => {
       const at = new URL(r.url()).pathname;
-      if (screens.some((s) => s.path === at)) asked.push(at);
+      if (screens.some((s) => s.path === at)) asked.push(`${at} ${r.postData() ?? new URL(r.url()).search}`);
       if (at === path) events.push('data asked');
     });
     tab.on('response', (r) => {
@@ -97,9 +98,12 @@ test('each first screen asks for its data once, from the page itself before the 
     await expect(shownPage(tab).locator(drawn).first()).toBeVisible();
     // Sent from the page's head, before any of the app's code has arrived.
     expect(events[0], route || 'home').toBe('data asked');
-    // The launch sequence runs once the screen is drawn: by its version check, the screen has made its requests.
+    // The launch sequence runs once the screen is drawn: by its version check, the screen has made its first
+    // request, taken from the page's head rather than sent again.
     await launched;
-    expect(asked, route || 'home').toEqual([path]);
+    const [first, ...more] = asked;
+    expect(first, route || 'home').toMatch(new RegExp(`^${path} `));
+    expect(more.filter((k) => !then?.test(k)), route || 'home').toEqual([]);
     await tab.close();
   }
 });

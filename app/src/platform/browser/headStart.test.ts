@@ -33,7 +33,7 @@ function app() {
 // The first request of each screen, as the screen makes it.
 const homeFeed = (m: Models) => m.postModel.getPostList({ type: '', curpage: 1, pagesize: 10, keyword: '', user_id: '0', shop_id: HOME_FEED_SHOP });
 const shopFeed = (m: Models) => m.postModel.getPostList({ type: '', curpage: 1, pagesize: 10, keyword: '', user_id: '0', shop_id: 7 });
-const catalogue = (m: Models) => m.goodsModel.getGoodsList({ shop_id: 7, order_by: '' });
+const catalogue = (m: Models) => m.goodsModel.getGoodsList({ shop_id: 7, order_by: '', first: 40 });
 const shopList = (m: Models) => m.shopModel.getMyShopList({});
 
 beforeEach(() => {

@@ -53,7 +53,8 @@ declare const SERVICE_ORIGIN: string;
     // picks another tab.
     if (home && !/(^|&)index=(?!0(&|$))/.test(query)) posts(105);
     else if (route === '/pages/Post/PostList') posts(shop);
-    else if (route === '/pages/Product/Product' && shop) send('POST', '/goods/getGoodsList', form([['shop_id', shop], ['order_by', '']]));
+    // The catalogue asks for its first page (the screen's FIRST_PAGE goods) first, then the whole list.
+    else if (route === '/pages/Product/Product' && shop) send('POST', '/goods/getGoodsList', form([['shop_id', shop], ['order_by', ''], ['first', 40]]));
     else if (route === '/pages/ShopList/ShopList' && read('shareInfo') === '') send('GET', '/shop/getMyShopList', form([]));
     (window as { htjEarly?: EarlyRequest[] }).htjEarly = started;
   } catch {
