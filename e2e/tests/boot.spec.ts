@@ -1,5 +1,6 @@
 import { declineUpdateOffer, expect, openApp, openSignedIn, readStored, shownPage, test } from '../support/app';
 import { signInThroughService } from '../support/signIn';
+import { call } from '../support/service';
 
 test('the built app boots at /h5/, asks for the latest version and offers the newer one', async ({ page }) => {
   const versionCheck = page.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion') && r.method() === 'POST');
@@ -72,14 +73,16 @@ test("the browser's back button closes the top page and shows the one below as i
 
 test('each first screen asks for its data once, from the page itself before the app has loaded, and draws it', async ({ page, context }) => {
   const user = await signInThroughService(page, `137${String(Date.now()).slice(-8)}`);
+  // A followed shop, so the shop list draws a card with its call button.
+  await call(page.request, '/shop/addUserShop', { shop_id: '105', invitor_id: '' }, user.api_token);
   const screens = [
-    { route: '', path: '/post/getPostList', drawn: '.post-card' },
-    { route: '/pages/Post/PostList', path: '/post/getPostList', drawn: '.post-card' },
+    { route: '', path: '/post/getPostList', drawn: '.post-card', noFont: true },
+    { route: '/pages/Post/PostList', path: '/post/getPostList', drawn: '.post-card', noFont: true },
     // The catalogue asks for its whole list once its first page is drawn.
     { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods', then: /^\/goods\/getGoodsList (?!.*first=)/ },
-    { route: '/pages/ShopList/ShopList', path: '/shop/getMyShopList', drawn: '.shop-list' },
+    { route: '/pages/ShopList/ShopList', path: '/shop/getMyShopList', drawn: '.shop-list .call', noFont: true },
   ];
-  for (const { route, path, drawn, then } of screens as Array<{ route: string; path: string; drawn: string; then?: RegExp }>) {
+  for (const { route, path, drawn, then, noFont } of screens as Array<{ route: string; path: string; drawn: string; then?: RegExp; noFont?: boolean }>) {
     // A fresh tab for each: a start, not a step inside the app.
     const tab = await context.newPage();
     await declineUpdateOffer(tab);
@@ -90,6 +93,8 @@ test('each first screen asks for its data once, from the page itself before the 
       if (screens.some((s) => s.path === at)) asked.push(`${at} ${r.postData() ?? new URL(r.url()).search}`);
       if (at === path) events.push('data asked');
     });
+    const fonts: string[] = [];
+    tab.on('request', (r) => void (r.resourceType() === 'font' && fonts.push(r.url())));
     tab.on('response', (r) => {
       if (/\/h5\/assets\/.*\.js$/.test(r.url())) events.push('code arrived');
     });
@@ -104,6 +109,8 @@ test('each first screen asks for its data once, from the page itself before the 
     const [first, ...more] = asked;
     expect(first, route || 'home').toMatch(new RegExp(`^${path} `));
     expect(more.filter((k) => !then?.test(k)), route || 'home').toEqual([]);
+    // Their icons are drawn as outlines: no font file before the first screen is whole.
+    if (noFont) expect(fonts, route || 'home').toEqual([]);
     await tab.close();
   }
 });
