@@ -50,7 +50,7 @@ describe('the goods window', () => {
     await vi.runAllTimersAsync();
     expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
     const band = patchedRows();
-    scrollY.value = 700;
+    scrollY.value = 600;
     await nextTick();
     expect(patchedRows()).toEqual(band);
   });
@@ -58,13 +58,15 @@ describe('the goods window', () => {
   it('moves the band ahead of the view once the view would leave it, in either direction', async () => {
     const { scrollY, shown } = open();
     await vi.runAllTimersAsync();
-    // Down: the view shows goods 21-25 (offsets 2040-2540); the band starts a row above it and lies below.
+    // Down: the view shows goods 21-25 (offsets 2040-2540); the band starts two rows and a spare above it, and lies
+    // below.
     scrollY.value = 2040;
     await nextTick();
-    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 20));
-    // Up, past the band's top: the view shows goods 11-15; the band ends a row below it and lies above.
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 18));
+    // Up, within two rows of the band's top: the view shows goods 11-15; the band ends as far below it, and lies
+    // above.
     scrollY.value = 1040;
     await nextTick();
-    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 4));
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 6));
   });
 });

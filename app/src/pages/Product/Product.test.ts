@@ -262,7 +262,8 @@ describe('the catalogue', () => {
     expect(names).toContain('菜301');
     expect(names).not.toContain('菜1');
     expect(w.findAll('.goods').length).toBeLessThan(20);
-    expect(w.findAll('.nav-item')[3].classes()).toContain('cur');
+    // The column catches up once the list rests.
+    await vi.waitFor(() => expect(w.findAll('.nav-item')[3].classes()).toContain('cur'));
 
     // A plus on a row drawn after the scroll still counts the right goods.
     await shown().find((r) => r.find('.name').text() === '菜301')!.find('[aria-label="增加"]').trigger('click');
