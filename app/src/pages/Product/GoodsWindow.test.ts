@@ -69,4 +69,24 @@ describe('the goods window', () => {
     await nextTick();
     expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 6));
   });
+
+  it('mounts every slot once settled, so a move patches rows and mounts none', async () => {
+    // Sections of two rows: their heads leave the band wanting fewer rows than the pool holds.
+    const sections = buildCategories(Array.from({ length: 60 }, (_, i) => ({ ...goods(i + 1), category: `类${Math.floor(i / 2)}` })));
+    placeSections(sections);
+    const scrollY = ref(0);
+    const w = mount(GoodsWindow, { props: { list: sections, viewport: 500, band: 6 }, global: { provide: { [scrollOffsetKey as symbol]: scrollY } } });
+    await vi.runAllTimersAsync();
+    const rows = w.findAll('.goods').map((r) => r.element);
+    expect(rows).toHaveLength(14);
+    scrollY.value = 3000;
+    await nextTick();
+    expect(w.findAll('.goods').map((r) => r.element)).toEqual(rows);
+    const shownNames = w
+      .findAll('.goods-slot')
+      .filter((slot) => (slot.element as HTMLElement).style.visibility !== 'hidden')
+      .map((slot) => slot.find('.name').text());
+    expect(shownNames).toEqual(expect.arrayContaining(['菜26', '菜27', '菜28', '菜29']));
+    w.unmount();
+  });
 });
