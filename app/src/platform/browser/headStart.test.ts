@@ -45,8 +45,8 @@ afterEach(() => {
 
 describe('the page head starts the first screen’s request, and the app takes its reply', () => {
   it.each([
-    ['the home screen, signed in', '', { 'api-token': TOKEN }, homeFeed],
-    ['the home screen, a first visit', '#/pages/Homepage/Homepage', {}, homeFeed],
+    ['the home screen, signed in', '', { 'api-token': TOKEN, read_policy: true }, homeFeed],
+    ['the home screen, signed out', '#/pages/Homepage/Homepage', { read_policy: 'true' }, homeFeed],
     ['the feed of the current shop', '#/pages/Post/PostList', { 'api-token': TOKEN, shopId: '7' }, shopFeed],
     ['the catalogue of a shop stored as a number', '#/pages/Product/Product', { 'api-token': TOKEN, shopId: 7 }, catalogue],
     ['the shop list (a GET)', '#/pages/ShopList/ShopList', { 'api-token': TOKEN }, shopList],
@@ -61,7 +61,8 @@ describe('the page head starts the first screen’s request, and the app takes i
   });
 
   it.each([
-    ['another tab of the home screen', '#/pages/Homepage/Homepage?index=2', { 'api-token': TOKEN }],
+    ['another tab of the home screen', '#/pages/Homepage/Homepage?index=2', { 'api-token': TOKEN, read_policy: true }],
+    ['a first visit, whose screen is the policy pop-up', '', {}],
     ['a catalogue with no shop chosen', '#/pages/Product/Product', { 'api-token': TOKEN }],
     ['a shop list that first links an invitation', '#/pages/ShopList/ShopList', { 'api-token': TOKEN, shareInfo: '105.77' }],
     ['a screen of no head start', '#/pages/My/My', { 'api-token': TOKEN }],
@@ -70,7 +71,7 @@ describe('the page head starts the first screen’s request, and the app takes i
   });
 
   it('hands nothing to a request made under another sign-in', async () => {
-    await runHeadStart('', {});
+    await runHeadStart('', { read_policy: true });
     localStorage.setItem('api-token', JSON.stringify(TOKEN));
     const { fetch, models } = app();
     await expect(homeFeed(models)).resolves.toMatchObject({ message: 'late' });
@@ -78,7 +79,7 @@ describe('the page head starts the first screen’s request, and the app takes i
   });
 
   it('hands nothing out once dropped, and cancels what was not taken', async () => {
-    const early = await runHeadStart('', { 'api-token': TOKEN });
+    const early = await runHeadStart('', { 'api-token': TOKEN, read_policy: true });
     const signal = early.mock.calls[0][1]?.signal;
     dropEarlyReplies();
     expect(signal?.aborted).toBe(true);
@@ -88,7 +89,7 @@ describe('the page head starts the first screen’s request, and the app takes i
   });
 
   it('sends the app’s own request when the early one failed', async () => {
-    await runHeadStart('', { 'api-token': TOKEN });
+    await runHeadStart('', { 'api-token': TOKEN, read_policy: true });
     holder.htjEarly![0].reply = Promise.reject(new TypeError('Failed to fetch'));
     const { fetch, models } = app();
     await expect(homeFeed(models)).resolves.toMatchObject({ message: 'late' });

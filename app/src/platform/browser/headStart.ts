@@ -50,8 +50,9 @@ declare const SERVICE_ORIGIN: string;
     const [route, query = ''] = location.hash.slice(1).split('?');
     const home = route === '' || route === '/pages/Homepage/Homepage';
     // The home screen's first tab is its feed of the home shop (the frame's HOME_FEED_SHOP), unless the address
-    // picks another tab.
-    if (home && !/(^|&)index=(?!0(&|$))/.test(query)) posts(105);
+    // picks another tab. A first visit's screen is the policy pop-up: the feed under it is drawn after, not with it.
+    const policyRead = read('read_policy');
+    if (home && (policyRead === true || policyRead === 'true') && !/(^|&)index=(?!0(&|$))/.test(query)) posts(105);
     else if (route === '/pages/Post/PostList') posts(shop);
     // The catalogue asks for its first page (the screen's FIRST_PAGE goods) first, then the whole list.
     else if (route === '/pages/Product/Product' && shop) send('POST', '/goods/getGoodsList', form([['shop_id', shop], ['order_by', ''], ['first', 40]]));
