@@ -100,7 +100,7 @@ test('each first screen asks for its data once, from the page itself before the 
     });
     const launched = tab.waitForRequest((r) => r.url().endsWith('/sys/getAppVersion'));
     await openSignedIn(tab, user, { storage: { shopId: '105' }, route: route || undefined });
-    await expect(shownPage(tab).locator(drawn).first()).toBeVisible();
+    await expect(shownPage(tab).locator(drawn).filter({ visible: true }).first()).toBeVisible();
     // Sent from the page's head, before any of the app's code has arrived.
     expect(events[0], route || 'home').toBe('data asked');
     // The launch sequence runs once the screen is drawn: by its version check, the screen has made its first
