@@ -265,10 +265,19 @@ async function main() {
   const server = await startServer(dataDir, port);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
+    const origin = `http://127.0.0.1:${port}`;
+    const withBare = Boolean(process.env.WEB_ROOT && fs.existsSync(path.join(process.env.WEB_ROOT, 'bench-bare/list.html')));
+    // Turn about: each round measures both shops and the bare list, so a spell of load on the machine falls on all
+    // three alike rather than on whichever ran in it.
+    const runsOf = new Map<string, Figures[]>(SHOPS.map((s) => [s.label, []]));
+    const bare: Array<{ maxFrame: number; framesOver25: number }> = [];
+    for (let i = 0; i < runs; i++) {
+      for (const shop of SHOPS) runsOf.get(shop.label)!.push(await measure(browser, origin, shop.shopId));
+      if (withBare) bare.push(await measureBareList(browser, origin));
+    }
     const results: Record<string, Figures> = {};
     for (const shop of SHOPS) {
-      const all: Figures[] = [];
-      for (let i = 0; i < runs; i++) all.push(await measure(browser, `http://127.0.0.1:${port}`, shop.shopId));
+      const all = runsOf.get(shop.label)!;
       results[shop.label] = {
         paint: median(all.map((f) => f.paint)),
         elements: Math.max(...all.map((f) => f.elements)),
@@ -294,9 +303,7 @@ async function main() {
         },
       ]),
     );
-    if (process.env.WEB_ROOT && fs.existsSync(path.join(process.env.WEB_ROOT, 'bench-bare/list.html'))) {
-      const bare: Array<{ maxFrame: number; framesOver25: number }> = [];
-      for (let i = 0; i < runs; i++) bare.push(await measureBareList(browser, `http://127.0.0.1:${port}`));
+    if (withBare) {
       table['bare list'] = {
         'longest frame ms': median(bare.map((f) => f.maxFrame)).toFixed(1),
         'frames > 25 ms': median(bare.map((f) => f.framesOver25)),
