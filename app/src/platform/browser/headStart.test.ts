@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServiceConfig } from '../../service/config';
 import { createModels } from '../../service';
 import { HOME_FEED_SHOP } from '../../pages/Index/frame';
+import { FIRST_PAGE } from '../../pages/Product/firstPage';
 import { createBrowserBridge } from './index';
 import { dropEarlyReplies, type EarlyRequest } from './earlyReplies';
 
@@ -17,6 +18,7 @@ async function runHeadStart(hash: string, stored: Record<string, unknown>) {
   const early = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('{"code":200,"message":"early"}')));
   vi.stubGlobal('fetch', early);
   vi.stubGlobal('SERVICE_ORIGIN', '');
+  vi.stubGlobal('FIRST_PAGE', FIRST_PAGE);
   vi.resetModules();
   await import('./headStart');
   vi.unstubAllGlobals();
@@ -33,7 +35,7 @@ function app() {
 // The first request of each screen, as the screen makes it.
 const homeFeed = (m: Models) => m.postModel.getPostList({ type: '', curpage: 1, pagesize: 10, keyword: '', user_id: '0', shop_id: HOME_FEED_SHOP });
 const shopFeed = (m: Models) => m.postModel.getPostList({ type: '', curpage: 1, pagesize: 10, keyword: '', user_id: '0', shop_id: 7 });
-const catalogue = (m: Models) => m.goodsModel.getGoodsList({ shop_id: 7, order_by: '', first: 40 });
+const catalogue = (m: Models) => m.goodsModel.getGoodsList({ shop_id: 7, order_by: '', first: FIRST_PAGE });
 const shopList = (m: Models) => m.shopModel.getMyShopList({});
 
 beforeEach(() => {

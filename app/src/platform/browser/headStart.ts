@@ -10,8 +10,10 @@
  */
 import type { EarlyRequest } from './earlyReplies';
 
-// The build puts the configured service origin here; empty for the origin the page comes from.
+// The build puts the configured service origin here (empty for the origin the page comes from) and the catalogue's
+// first page size.
 declare const SERVICE_ORIGIN: string;
+declare const FIRST_PAGE: number;
 
 (function headStart() {
   try {
@@ -54,8 +56,8 @@ declare const SERVICE_ORIGIN: string;
     const policyRead = read('read_policy');
     if (home && (policyRead === true || policyRead === 'true') && !/(^|&)index=(?!0(&|$))/.test(query)) posts(105);
     else if (route === '/pages/Post/PostList') posts(shop);
-    // The catalogue asks for its first page (the screen's FIRST_PAGE goods) first, then the whole list.
-    else if (route === '/pages/Product/Product' && shop) send('POST', '/goods/getGoodsList', form([['shop_id', shop], ['order_by', ''], ['first', 40]]));
+    // The catalogue asks for its first page first, then the whole list.
+    else if (route === '/pages/Product/Product' && shop) send('POST', '/goods/getGoodsList', form([['shop_id', shop], ['order_by', ''], ['first', FIRST_PAGE]]));
     else if (route === '/pages/ShopList/ShopList' && read('shareInfo') === '') send('GET', '/shop/getMyShopList', form([]));
     (window as { htjEarly?: EarlyRequest[] }).htjEarly = started;
   } catch {
