@@ -43,6 +43,55 @@ const storeSaverIsPure: Plugin = {
 };
 
 /**
+ * The helper a lazy import goes through: it links the chunk's styles (waiting for them) and module preloads for its
+ * imports, then imports it. The bundler's own also serves relative bases, nonces and an event to veto a failure,
+ * none of which this app uses, at 1.2 KB of the entry. This one keeps what the app relies on: each file linked once,
+ * nothing linked that the page already links, a style that failed is forgotten (so a retry links it afresh), and a
+ * failure rejects the import.
+ */
+export const leanPreloadHelper = (base: string) => `const seen = {};
+let linked;
+export const __vitePreload = (load, deps) =>
+  Promise.all((deps || []).map((dep) => {
+    const href = new URL(${JSON.stringify(base)} + dep, location.href).href;
+    const css = href.endsWith('.css');
+    if (href in seen) return seen[href];
+    // Links of the page itself, by kind: a style counts only as a stylesheet, not as a preload of one.
+    linked ??= new Set([...document.getElementsByTagName('link')].map((l) => (l.rel === 'stylesheet') + l.href));
+    if (linked.has(css + href)) return;
+    const link = document.createElement('link');
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+    return (seen[href] = css
+      ? new Promise((resolve, reject) => {
+          link.onload = resolve;
+          link.onerror = () => {
+            link.remove();
+            delete seen[href];
+            reject(new Error('Unable to preload CSS for ' + href));
+          };
+        })
+      : undefined);
+  })).then(load);
+`;
+const leanPreload: Plugin = {
+  name: 'htj-lean-preload',
+  apply: 'build',
+  configResolved(config) {
+    base = config.base;
+  },
+  transform: {
+    filter: { id: /^\0vite\/preload-helper\.js$/ },
+    handler(code) {
+      if (!code.includes('__vitePreload')) return undefined;
+      return { code: leanPreloadHelper(base), map: null };
+    },
+  },
+};
+
+/**
  * Brotli and gzip copies beside every text file of the build, made once here at the highest levels, so the server
  * sends them as they are (its static files are served pre-compressed) instead of compressing on each request.
  */
@@ -427,7 +476,7 @@ const moduleMap: Plugin = {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, storeSaverIsPure, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
+  plugins: [contractIsPure, storeSaverIsPure, leanPreload, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
@@ -443,8 +492,9 @@ export default defineConfig({
       output: {
         // Chunks and styles go by their hash alone: the build names each file in the page's preload table and in every
         // chunk's list of lazy dependencies, and names made of the pages that share a chunk ran to a hundred characters.
-        chunkFileNames: 'assets/[hash].js',
-        assetFileNames: 'assets/[hash][extname]',
+        // Seven characters (42 bits) are the fewest the bundler takes for this many files, and still never collide.
+        chunkFileNames: 'assets/[hash:7].js',
+        assetFileNames: 'assets/[hash:7][extname]',
         codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenGroups() },
       },
     },
