@@ -19,7 +19,8 @@ import { routes } from './app/routes';
 import { appSettings } from './app/settings';
 import { closeLaunchScreen } from './app/launchScreen';
 import { currentPage, installNavigation, push, relaunch, stackIsEmpty, start } from './navigation';
-import { onSessionExpired, reportSessionExpired, sessionToken } from './session';
+import { isSignedIn, onSessionExpired, reportSessionExpired, sessionToken } from './session';
+import { installLiveOrders, installLiveOrdersWhenSignedIn } from './order/live';
 import { sessionExpiredNotice } from './user/sessionExpired';
 
 installBridge(createBrowserBridge());
@@ -72,12 +73,15 @@ void start()
     return firstScreenSettled();
   })
   .then(() => {
-    // Live order status is no part of the first screen either: its stream opens once that is drawn.
-    void Promise.all([import('./order/live'), import('./order/liveStream')])
-      .then(([{ installLiveOrders }, { createLiveOrders }]) =>
-        installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken(), expired: reportSessionExpired })),
-      )
-      .catch((error: unknown) => console.error(error));
+    // Live order status is no part of the first screen either: its stream opens once that is drawn, or after a
+    // sign-in.
+    installLiveOrdersWhenSignedIn(isSignedIn, () =>
+      void import('./order/liveStream')
+        .then(({ createLiveOrders }) =>
+          installLiveOrders(createLiveOrders({ bridge, baseUrl: getServiceConfig().baseUrl, token: () => sessionToken(), expired: reportSessionExpired })),
+        )
+        .catch((error: unknown) => console.error(error)),
+    );
     return import('./app/launch');
   })
   .then(({ runLaunch }) => runLaunch({ bridge, baseUrl: getServiceConfig().baseUrl, push, relaunch, stackIsEmpty }))

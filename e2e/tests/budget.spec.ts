@@ -39,7 +39,7 @@ const brotliSize = (file: string, root = dist) =>
 /**
  * What the home screen loads, as the page asks for it: the page, its module scripts and stylesheets and what they
  * import, the files its preload script asks for on the entry route (and, on a first visit, for the policy pop-up)
- * with theirs, and the launch sequence and the live order stream fetched once the screen is drawn.
+ * with theirs, and the launch sequence and (signed in) the live order stream fetched once the screen is drawn.
  */
 function homeScreenFiles(manifest: Record<string, ManifestChunk>, html: string, firstVisit: boolean): string[] {
   const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
@@ -60,7 +60,8 @@ function homeScreenFiles(manifest: Record<string, ManifestChunk>, html: string, 
   const home = (JSON.parse(listed![2]) as Record<string, number[]>)['/pages/Homepage/Homepage'] ?? [];
   [...home, ...(firstVisit ? (JSON.parse(policy![1]) as number[]) : [])].forEach((i) => asset(table[i]));
   take('src/app/launch.ts');
-  take('src/order/liveStream.ts');
+  // The live order stream opens for a signed-in buyer only.
+  if (!firstVisit) take('src/order/liveStream.ts');
   return [...files];
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeBridge, type FakeBridge } from '../platform/fake';
-import type { OrderMove } from './live';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { installLiveOrdersWhenSignedIn, useOrderMoves, type OrderMove } from './live';
 import { createLiveOrders, FIRST_RETRY_MS, LONGEST_RETRY_MS } from './liveStream';
 
 let fake: FakeBridge;
@@ -129,5 +131,28 @@ describe('live orders', () => {
     l.sync();
     expect(fake.events.streams[0]!.open).toBe(false);
     expect(urls()).toEqual(['api-token=tok', 'api-token=other']);
+  });
+});
+
+describe('installing the stream', () => {
+  const ordersScreen = defineComponent({ setup: () => (useOrderMoves(() => undefined), () => h('div')) });
+
+  it('waits for a sign-in: a screen that follows orders installs it once, and only when signed in', () => {
+    let signedIn = false;
+    const install = vi.fn();
+    installLiveOrdersWhenSignedIn(() => signedIn, install);
+    mount(ordersScreen).unmount();
+    expect(install).not.toHaveBeenCalled();
+
+    signedIn = true;
+    mount(ordersScreen).unmount();
+    mount(ordersScreen).unmount();
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it('installs at once when already signed in', () => {
+    const install = vi.fn();
+    installLiveOrdersWhenSignedIn(() => true, install);
+    expect(install).toHaveBeenCalledTimes(1);
   });
 });

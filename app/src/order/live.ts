@@ -30,6 +30,8 @@ export interface LiveOrders {
 
 let installed: LiveOrders | null = null;
 let unhook: (() => void) | null = null;
+/** Set while the stream waits for a sign-in: a buyer who is not signed in has no orders to follow. */
+let waiting: { signedIn: () => boolean; install: () => void } | null = null;
 /** The mounted screens' listeners; they may mount before the stream is installed. */
 const screens = new Set<MoveListener>();
 
@@ -40,6 +42,16 @@ export function installLiveOrders(live: LiveOrders): void {
   installed = live;
   unhook = live.onMove((move) => screens.forEach((listener) => listener(move)));
   live.start();
+}
+
+/**
+ * Installs the stream through `install` (which fetches its code) now if signed in, else when a screen that follows
+ * orders mounts after a sign-in: the stream's code is not fetched for a buyer who never signs in.
+ */
+export function installLiveOrdersWhenSignedIn(signedIn: () => boolean, install: () => void): void {
+  waiting = null;
+  if (signedIn()) install();
+  else waiting = { signedIn, install };
 }
 
 /**
@@ -70,7 +82,11 @@ export function useOrderMoves(listener: (move: OrderMove | null) => unknown): vo
   onMounted(() => {
     screens.add(heard);
     // A screen of orders opens after a sign-in, perhaps: the stream looks at the token again.
-    installed?.sync();
+    if (waiting?.signedIn()) {
+      const { install } = waiting;
+      waiting = null;
+      install();
+    } else installed?.sync();
   });
   onBeforeUnmount(() => screens.delete(heard));
 }
