@@ -455,6 +455,31 @@ function vantComponents(): ComponentResolver {
 }
 
 /**
+ * Helpers of a line or two that hold no state and that several screens import: each importing module gets a copy of
+ * its own, in its own chunk. Shared, such a helper is a chunk of a hundred bytes, and a request of its own before
+ * any of those screens is drawn. Named here one by one; nothing that holds state may be listed (the start-up tests
+ * keep every other module in one chunk).
+ */
+const copiedHelpers = ['src/components/staticUrl.ts', 'src/components/pictureSize.ts'].map(fromApp);
+const COPY_FOR = '?copy-for=';
+const helpersCopied: Plugin = {
+  name: 'htj-helpers-copied',
+  apply: 'build',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!importer || !copiedHelpers.some((h) => source.endsWith(path.basename(h, '.ts')) || source.endsWith(path.basename(h)))) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    if (!resolved || !copiedHelpers.includes(resolved.id)) return null;
+    // The last query part tells the compiler the language, as in a component's script block.
+    return `${resolved.id}${COPY_FOR}${path.relative(import.meta.dirname, importer.split('?')[0]).split(path.sep).join('/')}&lang.ts`;
+  },
+  load(id) {
+    const at = id.indexOf(COPY_FOR);
+    return at < 0 ? null : fs.readFileSync(id.slice(0, at), 'utf8');
+  },
+};
+
+/**
  * `.vite/modules.json`: every chunk's modules (paths below the repository, packages by their path in node_modules).
  * The start-up tests read it to check that a module holding state sits in exactly one chunk.
  */
@@ -468,7 +493,8 @@ const moduleMap: Plugin = {
       if (c.type !== 'chunk') continue;
       map[c.fileName] = [...new Set(Object.keys(c.modules)
         .filter((id) => c.modules[id].renderedLength > 0)
-        .map((id) => path.relative(repo, id.replace(/^\0/, '').split('?')[0]).split(path.sep).join('/')))];
+        // A helper's copies keep the importer they were made for, to tell them apart.
+        .map((id) => path.relative(repo, id.replace(/^\0/, '').split('?')[0]).split(path.sep).join('/') + (id.includes(COPY_FOR) ? id.slice(id.indexOf(COPY_FOR)).replace(/&lang\.ts$/, '') : '')))];
     }
     this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map, null, 1) });
   },
@@ -476,7 +502,7 @@ const moduleMap: Plugin = {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [contractIsPure, storeSaverIsPure, leanPreload, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
+  plugins: [helpersCopied, contractIsPure, storeSaverIsPure, leanPreload, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
