@@ -79,7 +79,7 @@ test('each first screen asks for its data once, from the page itself before the 
     { route: '', path: '/post/getPostList', drawn: '.post-card', noFont: true },
     { route: '/pages/Post/PostList', path: '/post/getPostList', drawn: '.post-card', noFont: true },
     // The catalogue asks for its whole list once its first page is drawn.
-    { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods', then: /^\/goods\/getGoodsList (?!.*first=)/ },
+    { route: '/pages/Product/Product', path: '/goods/getGoodsList', drawn: '.goods', then: /^\/goods\/getGoodsList (?!.*first=)/, noFont: true },
     { route: '/pages/ShopList/ShopList', path: '/shop/getMyShopList', drawn: '.shop-list .call', noFont: true },
   ];
   for (const { route, path, drawn, then, noFont } of screens as Array<{ route: string; path: string; drawn: string; then?: RegExp; noFont?: boolean }>) {

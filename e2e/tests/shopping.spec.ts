@@ -13,6 +13,8 @@ test('a buyer fills the cart of a followed shop, and the counts survive a reload
   // of the first goods item and one of the second.
   await openFollowedShop(page);
   const first = goodsRow(page, 0);
+  // The demo shop's first goods item is on promotion, and its row shows the mark.
+  await expect(first.getByRole('img', { name: '促销' })).toBeVisible();
   await first.getByRole('button', { name: '增加' }).click();
   await first.getByRole('button', { name: '增加' }).click();
   await goodsRow(page, 1).getByRole('button', { name: '增加' }).click();

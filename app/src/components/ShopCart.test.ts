@@ -20,6 +20,8 @@ describe('the cart bar', () => {
     vi.spyOn(cart.get('.bar').element, 'getBoundingClientRect').mockReturnValue({ top: 706 } as DOMRect);
 
     await cart.get('.cart-icon').trigger('click');
+    // The pop-up's code comes with the first tap.
+    await vi.waitFor(() => expect(document.body.querySelector('.shopcart-popup')).not.toBeNull());
     await flushPromises();
 
     const popup = document.body.querySelector<HTMLElement>('.shopcart-popup')!;

@@ -95,7 +95,8 @@ describe('the catalogue', () => {
       ['水果', ''],
     ]);
     await w.find('.cart-icon').trigger('click');
-    expect(document.body.querySelector('.shopcart-popup')?.textContent).toContain('菜7');
+    // The list's pop-up is fetched at the first tap.
+    await vi.waitFor(() => expect(document.body.querySelector('.shopcart-popup')?.textContent).toContain('菜7'));
     w.unmount();
   });
 
