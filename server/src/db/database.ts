@@ -5,6 +5,7 @@ import type pg from 'pg';
 import { Kysely, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, Migrator, type MigrationProvider, sql } from 'kysely';
 import { migrationsFor } from './migrations';
 import { withStatementCache, type CachedStatements } from './statements';
+import { Checkpoints, attachCheckpoints } from './checkpoints';
 import { engineOf, type Engine } from './engine';
 import { preparingPool, SchemaPostgresDialect } from './postgres';
 import type { DB } from './schema';
@@ -49,13 +50,12 @@ function openSqlite(dataDir: string, file = 'hetianji.sqlite'): Db {
   // only a power cut or OS crash may lose the last few. That is the usual setting for WAL, and FULL made every write
   // wait for the disk.
   sqlite.pragma('synchronous = NORMAL');
-  // Checkpoints stay where SQLite puts them: the commit that takes the WAL past 1000 pages copies it back. A worker's
-  // own connection checkpointing beside the service cannot let the WAL start over while writes keep coming (it starts
-  // over only when a transaction begins with all of it copied back), so this connection checkpoints all the same,
-  // later and longer: measured, stalls of 30-60 ms instead of 6-8 ms, and no gain in writes per second.
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const statements = withStatementCache(sqlite);
+  // Checkpoints run on a thread of their own (see Checkpoints); an in-memory database has no WAL.
+  const checkpoints = file === ':memory:' ? undefined : new Checkpoints(sqlite);
+  const statements = withStatementCache(sqlite, undefined, () => checkpoints?.stop());
+  if (checkpoints) attachCheckpoints(statements, checkpoints);
   return new Kysely<DB>({ dialect: new LockingSqliteDialect(statements) });
 }
 

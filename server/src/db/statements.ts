@@ -19,10 +19,14 @@ export interface CachedStatements extends SqliteDatabase {
   readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
-export function withStatementCache(sqlite: Database.Database, limit = 500): CachedStatements {
+/** `beforeClose` runs as the connection is closed, before it closes. */
+export function withStatementCache(sqlite: Database.Database, limit = 500, beforeClose?: () => void): CachedStatements {
   const cache = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.();
+      sqlite.close();
+    },
     run(text, parameters) {
       const statement = this.prepare(text);
       if (statement.reader) return statement.all(parameters);

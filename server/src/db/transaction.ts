@@ -3,6 +3,7 @@ import type { DB } from './schema';
 import type { Db } from './database';
 import { engineOf } from './engine';
 import { statementsOf, type CachedStatements } from './statements';
+import { checkpointsOf } from './checkpoints';
 
 // PostgreSQL's deadlock_detected and serialization_failure: the transaction was rolled back whole and may run again.
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -93,6 +94,9 @@ class CommitGroup {
   }
 
   private async drain() {
+    // The WAL past its limit: this commit waits for it to be copied back, and starts it over.
+    const gate = checkpointsOf(statementsOf(this.db))?.beforeWrite();
+    if (gate) await gate;
     const jobs = this.queue.splice(0, GROUP_MAX);
     const outcomes: Outcome[] = [];
     try {
