@@ -31,24 +31,31 @@ describe('the goods window', () => {
   function open() {
     const scrollY = ref(0);
     const w = mount(GoodsWindow, { props: { list, viewport: 500, band: 6 }, global: { provide: { [scrollOffsetKey as symbol]: scrollY } } });
+    const slots = () =>
+      w.findAll('.goods-slot').map((slot) => {
+        const el = slot.element as HTMLElement;
+        return { goods: Number(slot.find('.name').text().slice(1)), at: el.style.transform, hidden: el.style.visibility === 'hidden' };
+      });
     const shown = () =>
-      w
-        .findAll('.goods-slot')
-        .filter((slot) => (slot.element as HTMLElement).style.visibility !== 'hidden')
-        .map((slot) => Number(slot.find('.name').text().slice(1)))
+      slots()
+        .filter((s) => !s.hidden)
+        .map((s) => s.goods)
         .sort((a, b) => a - b);
     const patchedRows = () => w.findAll('.goods-slot').map((slot) => slot.find('.name').text());
-    return { w, scrollY, shown, patchedRows };
+    return { w, scrollY, slots, shown, patchedRows };
   }
+  // Goods n lies below the section's head and the n - 1 rows before it.
+  const offsetOf = (n: number) => `translateY(${40 + (n - 1) * 100}px)`;
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
   it('draws the rows in view first, then a band around them that a scroll inside it leaves as it is', async () => {
     const { scrollY, shown, patchedRows } = open();
     await nextTick();
-    expect(shown()).toEqual([1, 2, 3, 4, 5]);
+    expect(shown()).toEqual(range(1, 5));
 
-    // The band: 1,300 px from the top, 13 rows (the pool keeps a slot to spare).
+    // The band: 1,300 px from the top, 13 rows; the slot to spare holds the row after it.
     await vi.runAllTimersAsync();
-    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    expect(shown()).toEqual(range(1, 14));
     const band = patchedRows();
     scrollY.value = 600;
     await nextTick();
@@ -56,18 +63,32 @@ describe('the goods window', () => {
   });
 
   it('moves the band ahead of the view once the view would leave it, in either direction', async () => {
-    const { scrollY, shown } = open();
+    const { scrollY, slots, shown } = open();
     await vi.runAllTimersAsync();
     // Down: the view shows goods 21-25 (offsets 2040-2540); the band starts two rows and a spare above it, and lies
     // below.
     scrollY.value = 2040;
     await nextTick();
-    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 18));
+    expect(shown()).toEqual(expect.arrayContaining(range(18, 30)));
     // Up, within two rows of the band's top: the view shows goods 11-15; the band ends as far below it, and lies
     // above.
     scrollY.value = 1040;
     await nextTick();
-    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => i + 6));
+    expect(shown()).toEqual(expect.arrayContaining(range(6, 18)));
+    // A slot the band left keeps its row where that row belongs, so it stays shown: only a move of the slot's
+    // own style would hide it, and hiding restyles the whole row.
+    for (const slot of slots()) expect(slot.at).toBe(offsetOf(slot.goods));
+  });
+
+  it('hides the rows of an earlier list until the new one needs their slots', async () => {
+    const { w, scrollY, shown } = open();
+    await vi.runAllTimersAsync();
+    scrollY.value = 0;
+    const fewer = buildCategories([goods(501), goods(502)]);
+    placeSections(fewer);
+    await w.setProps({ list: fewer });
+    await vi.runAllTimersAsync();
+    expect(shown()).toEqual([501, 502]);
   });
 
   it('mounts every slot once settled, so a move patches rows and mounts none', async () => {
