@@ -57,7 +57,7 @@ describe('the goods window', () => {
     await vi.runAllTimersAsync();
     expect(shown()).toEqual(range(1, 14));
     const band = patchedRows();
-    scrollY.value = 600;
+    scrollY.value = 400;
     await nextTick();
     expect(patchedRows()).toEqual(band);
   });
@@ -65,13 +65,12 @@ describe('the goods window', () => {
   it('moves the band ahead of the view once the view would leave it, in either direction', async () => {
     const { scrollY, slots, shown } = open();
     await vi.runAllTimersAsync();
-    // Down: the view shows goods 21-25 (offsets 2040-2540); the band starts two rows and a spare above it, and lies
-    // below.
+    // Down: the view shows goods 21-25 (offsets 2040-2540); the band keeps three rows above it and lies below.
     scrollY.value = 2040;
     await nextTick();
     expect(shown()).toEqual(expect.arrayContaining(range(18, 30)));
-    // Up, within two rows of the band's top: the view shows goods 11-15; the band ends as far below it, and lies
-    // above.
+    // Up, within three rows of the band's top: the view shows goods 11-15; the band keeps three rows below it and
+    // lies above.
     scrollY.value = 1040;
     await nextTick();
     expect(shown()).toEqual(expect.arrayContaining(range(6, 18)));

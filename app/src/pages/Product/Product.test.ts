@@ -247,27 +247,31 @@ describe('the catalogue', () => {
     fake.http.respond('/goods/getGoodsList', { code: 200, message: '', goodsList: many });
     const w = await open();
     expect(w.findAll('section')).toHaveLength(4);
-    // A spare row is hidden by its slot in the window.
-    const shown = () =>
+    // The rows drawn where the view lies (a slot places its row by offset; rows of an earlier list are hidden).
+    const shown = (y = 0) =>
       w
         .findAll('.goods-slot')
-        .filter((slot) => (slot.element as HTMLElement).style.visibility !== 'hidden')
+        .filter((slot) => {
+          const style = (slot.element as HTMLElement).style;
+          const at = Number(/translateY\((\d+)px\)/.exec(style.transform)?.[1]);
+          return style.visibility !== 'hidden' && at > y - 100 && at < y + 812;
+        })
         .map((slot) => slot.find('.goods'));
-    expect(shown().length).toBeLessThan(20);
     expect(shown()[0].find('.name').text()).toBe('菜1');
+    expect(w.findAll('.goods').length).toBeLessThan(40);
 
     const main = w.find('[data-testid="goods-list"]').element as HTMLElement;
     main.scrollTop = parseInt((w.find('#main-3').element as HTMLElement).style.top) + 1;
     await w.find('[data-testid="goods-list"]').trigger('scroll');
-    const names = shown().map((r) => r.find('.name').text());
+    const names = shown(main.scrollTop).map((r) => r.find('.name').text());
     expect(names).toContain('菜301');
     expect(names).not.toContain('菜1');
-    expect(w.findAll('.goods').length).toBeLessThan(20);
+    expect(w.findAll('.goods').length).toBeLessThan(40);
     // The column catches up once the list rests.
     await vi.waitFor(() => expect(w.findAll('.nav-item')[3].classes()).toContain('cur'));
 
     // A plus on a row drawn after the scroll still counts the right goods.
-    await shown().find((r) => r.find('.name').text() === '菜301')!.find('[aria-label="增加"]').trigger('click');
+    await shown(main.scrollTop).find((r) => r.find('.name').text() === '菜301')!.find('[aria-label="增加"]').trigger('click');
     expect(stored()['105'].map((g) => g.goods_id)).toEqual([301]);
     w.unmount();
   });
