@@ -17,12 +17,40 @@ export interface CachedStatements extends SqliteDatabase {
    * between two of Kysely's queries: it sees only what was committed, as a read through Kysely would.
    */
   readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /**
+   * A count of the rows this connection has written to `table` (inserted, updated, deleted), kept by temporary
+   * triggers of the connection's own, so that what a process keeps of the table in memory can tell it is out of date
+   * whichever code wrote. Writes of other processes go uncounted. Undefined while a transaction is open (the triggers
+   * are made outside any, so that no rollback takes them away).
+   */
+  writesTo(table: string): (() => number) | undefined;
 }
 
 /** `beforeClose` runs as the connection is closed, before it closes. */
 export function withStatementCache(sqlite: Database.Database, limit = 500, beforeClose?: () => void): CachedStatements {
   const cache = new Map<string, Database.Statement>();
+  const written = new Map<string, { n: number }>();
   return {
+    writesTo(table) {
+      let counter = written.get(table);
+      if (!counter) {
+        if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+        if (sqlite.inTransaction) return undefined;
+        if (written.size === 0) {
+          sqlite.function('count_written', { deterministic: false }, (name: unknown) => {
+            const c = written.get(String(name));
+            if (c) c.n++;
+            return null;
+          });
+        }
+        for (const op of ['insert', 'update', 'delete']) {
+          sqlite.exec(`create temp trigger if not exists written_${table}_${op} after ${op} on main.${table} begin select count_written('${table}'); end`);
+        }
+        written.set(table, (counter = { n: 0 }));
+      }
+      const c = counter;
+      return () => c.n;
+    },
     close: () => {
       beforeClose?.();
       sqlite.close();

@@ -42,4 +42,26 @@ describe('sign-in tokens', () => {
     expect(changed.body.code).toBe(200);
     expect([await centre(here), await centre(elsewhere)]).toEqual([200, 403]);
   });
+
+  // A signed-in request may be answered from what the last one read: no write to the tokens may go unseen.
+  it.each([
+    ['revoked by a write of any code', (token: string) => s.db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestToken(token)).execute()],
+    ['deleted', (token: string) => s.db.deleteFrom('api_tokens').where('digest', '=', digestToken(token)).execute()],
+    ['signed out', (token: string) => get(s.app, '/user/logout', {}, auth(token))],
+  ])('a token just used and then %s is refused on the next request', async (_name, end) => {
+    const { api_token } = await signInAs(s.app, '13800138000');
+    expect(await centre(api_token)).toBe(200);
+    await end(api_token);
+    expect(await centre(api_token)).toBe(403);
+  });
+
+  it('is refused within a second once another instance on the same data revoked it', async () => {
+    const { api_token } = await signInAs(s.app, '13800138000');
+    expect(await centre(api_token)).toBe(200);
+    const other = await s.startAnother();
+    await other.db.updateTable('api_tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestToken(api_token)).execute();
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await centre(api_token)).toBe(403);
+    await other.close();
+  });
 });
