@@ -195,6 +195,8 @@ const preloadFirstPage: Plugin = {
       const routes: Record<string, number[]> = {};
       const routeTable = fs.readFileSync(path.resolve(import.meta.dirname, 'src/app/routes.ts'), 'utf8');
       for (const [, page] of routeTable.matchAll(/'\.\.(\/pages\/[^']+)\.vue'/g)) {
+        // The table also names the pop-up the home screen waits for on a first visit: no route, listed below.
+        if (`src${page}.vue` === policyPopup) continue;
         const chunk = holder(`src${page}.vue`);
         if (!chunk) continue;
         const wanted = closure(chunk, new Set());
@@ -518,7 +520,7 @@ export default defineConfig({
       output: {
         // Chunks and styles go by their hash alone: the build names each file in the page's preload table and in every
         // chunk's list of lazy dependencies, and names made of the pages that share a chunk ran to a hundred characters.
-        // Seven characters (42 bits) are the fewest the bundler takes for this many files, and still never collide.
+        // Seven characters (42 bits) are the fewest the bundler takes for this many files, far from a clash among them.
         chunkFileNames: 'assets/[hash:7].js',
         assetFileNames: 'assets/[hash:7][extname]',
         codeSplitting: { includeDependenciesRecursively: false, groups: firstScreenGroups() },

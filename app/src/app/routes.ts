@@ -4,9 +4,22 @@
  * missing or misspelt fails the build rather than opening an empty screen; each page is its own chunk.
  */
 import type { RouteRecord } from '../navigation';
+import { isPolicyAccepted } from '../user/policy';
+import { PolicyPopup } from '../pages/Homepage/policyPopup';
+
+/**
+ * The home screen of a first visit is the policy pop-up over the feed. The page asks for the pop-up's code beside the
+ * entry's (it is the smaller, so it is in first); the home screen opens once both are in, so the pop-up is drawn in
+ * its first frame rather than a frame after the feed. A pop-up that fails to load holds nothing: its place asks again.
+ */
+const home = () =>
+  Promise.all([
+    import('../pages/Homepage/Homepage.vue'),
+    isPolicyAccepted() ? undefined : PolicyPopup.preload().catch(() => undefined),
+  ]).then(([page]) => page);
 
 export const routes: readonly RouteRecord[] = [
-  { path: '/pages/Homepage/Homepage', load: () => import('../pages/Homepage/Homepage.vue'), window: { quit: true } },
+  { path: '/pages/Homepage/Homepage', load: home, window: { quit: true } },
   { path: '/pages/ShopList/ShopList', load: () => import('../pages/ShopList/ShopList.vue') },
   { path: '/pages/Login/Login', load: () => import('../pages/Login/Login.vue'), window: { navigationBarTitleText: '登录' } },
   { path: '/pages/Index/Index', load: () => import('../pages/Index/Index.vue'), window: { disableScroll: true } },

@@ -8,7 +8,10 @@ import RetryRow from './RetryRow.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
-export function retryingComponent(load: Loader, name?: string): Component {
+/** `preload` fetches the code ahead of the first show, so that show draws the component in the same render. */
+export type RetryingComponent = Component & { preload(): Promise<void> };
+
+export function retryingComponent(load: Loader, name?: string): RetryingComponent {
   let loaded: Component | undefined;
   let pending: Promise<Component> | undefined;
 
@@ -26,7 +29,7 @@ export function retryingComponent(load: Loader, name?: string): Component {
       },
     ));
 
-  return defineComponent({
+  const loader = defineComponent({
     name: name ? `${name}-loader` : 'retrying-loader',
     inheritAttrs: false,
     setup(_props, { attrs, slots, expose }) {
@@ -58,4 +61,5 @@ export function retryingComponent(load: Loader, name?: string): Component {
       };
     },
   });
+  return Object.assign(loader, { preload: () => fetchCode().then(() => undefined) });
 }
