@@ -21,6 +21,32 @@ const keyedOrder = fixedQuery<Pick<OrderRow, 'sn' | 'total_cents'>, [number, str
   (p) => sql`select sn, total_cents from orders where user_id = ${p(0)} and idempotency_key = ${p(1)}`,
 );
 
+/** What placing an order reads of its shop. */
+export type OrderShop = Pick<Selectable<DB['shops']>, 'id' | 'lat' | 'lon' | 'delivery_radius_m' | 'per_km_fee_cents'>;
+/** What placing an order reads of the buyer's address. */
+export type OrderAddress = Pick<Selectable<DB['addresses']>, 'id' | 'address' | 'detail' | 'name' | 'mobile' | 'lat' | 'lon'>;
+
+const shopWithAddress = fixedQuery<
+  OrderShop & { a_id: number | null; a_address: string; a_detail: string; a_name: string; a_mobile: string; a_lat: number; a_lon: number },
+  [number, number, number]
+>(
+  (p) => sql`select s.id, s.lat, s.lon, s.delivery_radius_m, s.per_km_fee_cents, a.id as a_id, a.address as a_address, a.detail as a_detail,
+      a.name as a_name, a.mobile as a_mobile, a.lat as a_lat, a.lon as a_lon
+    from shops s left join addresses a on a.id = ${p(1)} and a.user_id = ${p(2)} where s.id = ${p(0)}`,
+);
+
+/**
+ * The shop an order is placed with and the buyer's address it goes to, in one lookup; no shop when the shop does not
+ * exist, no address when the buyer has none of that id.
+ */
+export async function shopAndAddress(trx: Trx, shopId: number, userId: number, addressId: number): Promise<{ shop?: OrderShop; address?: OrderAddress }> {
+  const [r] = await shopWithAddress(trx, shopId, addressId, userId);
+  if (!r) return {};
+  const shop = { id: r.id, lat: r.lat, lon: r.lon, delivery_radius_m: r.delivery_radius_m, per_km_fee_cents: r.per_km_fee_cents };
+  if (r.a_id === null) return { shop };
+  return { shop, address: { id: r.a_id, address: r.a_address, detail: r.a_detail, name: r.a_name, mobile: r.a_mobile, lat: r.a_lat, lon: r.a_lon } };
+}
+
 // Placing an order runs the queries below, each one fixed text compiled once: building them per order cost about as
 // much as running them.
 const goodsOfLines = fixedQuery<Pick<Selectable<DB['goods']>, 'id' | 'shop_id' | 'on_sale' | 'name' | 'cover' | 'price_cents' | 'stock'>, [unknown]>(

@@ -18,6 +18,7 @@ import {
   countFlashUnits,
   goodsForLines,
   placeOrder,
+  shopAndAddress,
   insertRefund,
   orderById,
   orderByKey,
@@ -80,13 +81,13 @@ const SLOT_AHEAD_MS = 25 * HOUR;
 const SLOT_SLACK_MS = 5 * 60_000;
 
 /** The delivery fee, in cents, for a distance: the very product and rounding the order screen shows. */
-export const freightCents = (shop: ShopRow, distance: number) => toCents(distance * (shop.per_km_fee_cents / 100));
+export const freightCents = (shop: Pick<ShopRow, 'per_km_fee_cents'>, distance: number) => toCents(distance * (shop.per_km_fee_cents / 100));
 
 export const OUT_OF_RANGE = '超出配送范围';
 export const NO_ADDRESS = '收货地址不存在，请重新选择';
 
 /** Whether the shop delivers that far. */
-export const delivers = (shop: ShopRow, distance: number) => distance * 1000 <= shop.delivery_radius_m;
+export const delivers = (shop: Pick<ShopRow, 'delivery_radius_m'>, distance: number) => distance * 1000 <= shop.delivery_radius_m;
 
 /** Distance in km from the shop to one of the user's addresses; refused beyond the shop's delivery radius. */
 export async function freightInfo(db: Db, userId: number, shopId: number, addressId: number) {
@@ -257,9 +258,8 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
       if (prior) return { order_sn: prior.sn, total_price: centsToText(prior.total_cents) };
       return refuse('订单正在提交，请稍后在订单列表中查看');
     }
-    const shop = await shopById(trx, input.shop_id);
+    const { shop, address } = await shopAndAddress(trx, input.shop_id, userId, input.address_id);
     if (!shop) return refuse('店铺不存在', 404);
-    const address = await ownAddress(trx, userId, input.address_id);
     if (!address) return refuse(NO_ADDRESS, 404);
     const slot = input.distribution_time * 1000;
     if (slot < now - SLOT_SLACK_MS || slot > now + SLOT_AHEAD_MS + SLOT_SLACK_MS) return refuse('配送时间已失效，请重新选择');
