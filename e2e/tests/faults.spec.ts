@@ -163,7 +163,7 @@ const readers: Record<DamagedKey, Array<{ route: string; check: (screen: Locator
       route: '/pages/Index/Index?shopId=105&index=1',
       check: async (screen) => {
         await expect(screen.locator('.product [data-testid="goods-list"] .goods').first()).toBeVisible();
-        await expect(screen.locator('.product .num')).toHaveCount(0);
+        await expect(screen.locator('.product .num:visible')).toHaveCount(0);
         await expect(screen.locator('.tab-bar__item .van-badge')).toHaveCount(0);
       },
     },

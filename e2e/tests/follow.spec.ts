@@ -32,7 +32,7 @@ test('after paying, the catalogue below shows the spent cart, and a plus tap cou
   await page.goBack();
   const catalogue = page.locator('.product:visible');
   await expect(catalogue).toBeVisible();
-  await expect(catalogue.getByTestId('goods-list').locator('.goods .num')).toHaveCount(0);
+  await expect(catalogue.getByTestId('goods-list').locator('.goods .num:visible')).toHaveCount(0);
   await expect(catalogue.locator('.shopcart .total')).toHaveText('购物车是空的');
   await expect(catalogue.getByRole('button', { name: '去结算' })).toBeDisabled();
   await expect(shopBadge(page)).toHaveCount(0);

@@ -75,7 +75,7 @@ test('a sale not yet open: its card says "未开始" with its start and sells no
 
   await page.locator('.tab-bar__item[data-tab="Product"]:visible').click();
   await expect(row(page, coming.name).locator('.now')).toHaveText(`¥${regular.regular_price}`);
-  await expect(row(page, coming.name).locator('.num')).toHaveCount(0);
+  await expect(row(page, coming.name).locator('.num:visible')).toHaveCount(0);
   await expect(page.locator('.product:visible .shopcart .total')).toHaveText('购物车是空的');
 });
 

@@ -37,7 +37,7 @@ test('the category column lights the category tapped and keeps it lit once the l
         return still;
       }, { intervals: [250] })
       .toBe(true);
-    await expect(nav.locator('[aria-current="true"]')).toHaveText(name);
+    await expect(nav.locator('[aria-current="true"] .nav-name')).toHaveText(name);
   }
 });
 

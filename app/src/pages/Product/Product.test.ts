@@ -46,11 +46,15 @@ async function open() {
 
 type Root = { findAll(selector: string): DOMWrapper<Element>[] };
 const row = (w: Root, name: string) => w.findAll('.goods').find((r) => r.text().includes(name))!;
-const count = (w: Root, name: string) => row(w, name).find('.num').text();
+// What the row's control shows: its count, or nothing while the count and its minus are hidden.
+const count = (w: Root, name: string) => {
+  const control = row(w, name).find('.control');
+  return control.classes('control--none') ? '' : control.find('.num').text();
+};
 const stored = () => fake.storage.get('getList') as Carts;
 const counter = () => JSON.parse(useAppStore().test || '{}');
 const badges = (w: Awaited<ReturnType<typeof open>>) =>
-  w.findAll('.nav-item').map((b) => [b.find('.nav-name').text(), b.find('.nav-badge').exists() ? b.find('.nav-badge').text() : '']);
+  w.findAll('.nav-item').map((b) => [b.find('.nav-name').text(), b.find('.nav-badge:not(.nav-badge--none)').exists() ? b.find('.nav-badge').text() : '']);
 
 describe('the catalogue', () => {
   it('asks for the current shop, shows categories in order of appearance, then hides the loading indicator', async () => {
@@ -88,7 +92,7 @@ describe('the catalogue', () => {
     fake.storage.set('getList', { '105': [{ ...goods(7, '叶菜'), countNum: 2 }], '106': [{ goods_id: 8, countNum: 3 }] });
     const w = await open();
     expect(count(w, '菜7')).toBe('2');
-    expect(row(w, '菜8').find('.num').exists()).toBe(false);
+    expect(count(w, '菜8')).toBe('');
     expect(badges(w)).toEqual([
       ['叶菜', '2'],
       ['根茎', ''],
@@ -118,7 +122,7 @@ describe('the catalogue', () => {
     expect(badges(w)[0]).toEqual(['叶菜', '3']);
 
     await row(w, '菜7').find('[aria-label="减少"]').trigger('click');
-    expect(row(w, '菜7').find('.num').exists()).toBe(false);
+    expect(count(w, '菜7')).toBe('');
     expect(stored()['105'].map((g) => g.goods_id)).toEqual([9]);
     expect(counter()).toEqual({ '105': 2 });
     expect(stored()['106']).toEqual([{ goods_id: 1, countNum: 1 }]);
@@ -154,7 +158,7 @@ describe('the catalogue', () => {
     await flushPromises();
     expect(stored()).toEqual({ '105': [], '106': [{ goods_id: 1, countNum: 1 }] });
     expect(counter()).toEqual({ '105': 0, '106': 1 });
-    expect(w.find('.num').exists()).toBe(false);
+    expect(w.findAll('.goods .control:not(.control--none)')).toHaveLength(0);
     expect(w.find('.checkout').attributes('disabled')).toBeDefined();
     w.unmount();
   });
