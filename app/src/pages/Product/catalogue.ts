@@ -213,77 +213,79 @@ export function rowsInWindow(list: readonly CategoryEntry[], from: number, to: n
 export const SEARCH_SECTION = '搜索结果';
 
 /**
- * The catalogue's names as a search compares them, made once per loaded list: all of them lower-cased in one text,
- * each ended by a character no query holds, so one native substring search walks the whole catalogue and a match
- * never runs from one name into the next; and for each character, the goods whose name holds it. The first
- * keystroke of a search is one character: its matches are looked up, not searched for.
+ * The catalogue's names as a search compares them, made once per loaded list: each lower-cased, and for each
+ * character and each pair of adjacent characters, the goods whose name holds it. A one-character query is looked
+ * up; a longer one compares only the names holding its rarest pair, which in a large shop are few even where every
+ * name holds each of its characters (a shop whose names all run "商品1" to "商品10000", typing "商品9").
  */
 export interface SearchIndex {
-  text: string;
-  /** Where each goods' name starts in `text`, in catalogue order, and where the text ends. */
-  starts: Int32Array;
   names: string[];
   goods: CatalogueGoods[];
-  /** Per character, the positions (in `goods`) of the goods whose name holds it, and those goods, in order. */
-  byChar: Map<string, { at: number[]; goods: CatalogueGoods[] }>;
+  /** Per character, the goods whose name holds it, in order. */
+  byChar: Map<string, CatalogueGoods[]>;
+  /**
+   * Per pair of adjacent characters, the positions (in `goods`) of the goods whose name holds it, in order, and
+   * those goods once a two-character query has asked for them.
+   */
+  byPair: Map<string, { at: number[]; goods?: CatalogueGoods[] }>;
 }
-
-const NAME_END = '\n';
 
 export function searchIndex(list: readonly CategoryEntry[]): SearchIndex {
   const names: string[] = [];
   const goods: CatalogueGoods[] = [];
   const byChar: SearchIndex['byChar'] = new Map();
+  const byPair: SearchIndex['byPair'] = new Map();
   for (const category of list) {
     for (const record of category.goods) {
-      const name = String(record.name ?? '').toLowerCase().replaceAll(NAME_END, ' ');
-      for (const char of new Set(name)) {
-        let posting = byChar.get(char);
-        if (!posting) byChar.set(char, (posting = { at: [], goods: [] }));
-        posting.at.push(goods.length);
-        posting.goods.push(record);
+      const name = String(record.name ?? '').toLowerCase();
+      const at = goods.length;
+      // Characters as code points, so that one outside the BMP is one character, as the query's are.
+      const chars = [...name];
+      const seen = new Set<string>();
+      for (let i = 0; i < chars.length; i++) {
+        const char = chars[i]!;
+        if (!seen.has(char)) {
+          seen.add(char);
+          let posting = byChar.get(char);
+          if (!posting) byChar.set(char, (posting = []));
+          posting.push(record);
+        }
+        if (i + 1 === chars.length) break;
+        // Pairs share the set with characters: a pair is two characters, a character one, so they never collide.
+        const pair = char + chars[i + 1]!;
+        if (seen.has(pair)) continue;
+        seen.add(pair);
+        let posting = byPair.get(pair);
+        if (!posting) byPair.set(pair, (posting = { at: [] }));
+        posting.at.push(at);
       }
       names.push(name);
       goods.push(record);
     }
   }
-  const starts = new Int32Array(names.length + 1);
-  let at = 0;
-  names.forEach((name, i) => {
-    starts[i] = at;
-    at += name.length + 1;
-  });
-  starts[names.length] = at;
-  return { text: names.join(NAME_END) + NAME_END, starts, names, goods, byChar };
+  return { names, goods, byChar, byPair };
 }
 
 /** The goods of `index` whose name holds `needle` (lower-cased, not empty), in catalogue order. */
 function matching(index: SearchIndex, needle: string): readonly CatalogueGoods[] {
   const chars = [...needle];
   // One character: its goods as indexed, shared (nothing changes a section's goods).
-  if (chars.length === 1) return index.byChar.get(needle)?.goods ?? [];
-  // Else the goods of the query's rarest character are the only candidates; when they are few, those alone are
-  // compared.
+  if (chars.length === 1) return index.byChar.get(needle) ?? [];
+  // Two characters: the goods holding the pair are the matches, listed once and then shared, as a character's are.
+  if (chars.length === 2) {
+    const posting = index.byPair.get(needle);
+    if (!posting) return [];
+    return (posting.goods ??= posting.at.map((i) => index.goods[i]!));
+  }
+  // Longer queries: the names holding the query's rarest pair are compared with it.
   let rarest: number[] | undefined;
-  for (const char of chars) {
-    const at = index.byChar.get(char)?.at;
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const at = index.byPair.get(chars[i]! + chars[i + 1]!)?.at;
     if (!at) return [];
     if (!rarest || at.length < rarest.length) rarest = at;
   }
   const found: CatalogueGoods[] = [];
-  if (rarest!.length * 4 < index.goods.length) {
-    for (const i of rarest!) if (index.names[i]!.includes(needle)) found.push(index.goods[i]!);
-    return found;
-  }
-  const { text, starts } = index;
-  let g = 0;
-  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, starts[g]!)) {
-    // The name holding the match: names lie in text order, so the walk only moves forward; the next search starts
-    // at the next name, so a name that holds the query twice is listed once.
-    while (starts[g + 1]! <= at) g++;
-    found.push(index.goods[g]!);
-    g++;
-  }
+  for (const i of rarest!) if (index.names[i]!.includes(needle)) found.push(index.goods[i]!);
   return found;
 }
 
@@ -294,7 +296,7 @@ function matching(index: SearchIndex, needle: string): readonly CatalogueGoods[]
  */
 export function searchGoods(index: SearchIndex, query: string): CategoryEntry[] {
   const needle = query.trim().toLowerCase();
-  if (!needle || needle.includes(NAME_END)) return [];
+  if (!needle) return [];
   const goods = matching(index, needle);
   return goods.length ? resultSection(goods) : [];
 }
