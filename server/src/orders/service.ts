@@ -234,9 +234,27 @@ export async function quoteOrder(
   };
 }
 
-function newSn(now: number): string {
+/** The order numbers drawn last: their second, and the last six-digit serial drawn in it. */
+const drawn = { stamp: '', serial: 0 };
+const SERIALS = 1_000_000;
+
+/**
+ * An order number: the second it was placed in, then six digits. Within a second this process's numbers rise by a
+ * random step from a random start, so that a number tells little of how many came before it, while each order's entry
+ * in the numbers' index lands beside the last one: drawn at random, every order of a busy second wrote a page of the
+ * index of its own at commit (a third of what a commit wrote). Past the top of the second's range, numbers are random.
+ */
+export function newSn(now: number): string {
   const stamp = formatTime(now).replace(/\D/g, '');
-  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  if (stamp !== drawn.stamp) {
+    drawn.stamp = stamp;
+    drawn.serial = crypto.randomInt(0, SERIALS / 10);
+  }
+  const next = drawn.serial + crypto.randomInt(1, 100);
+  let serial: number;
+  if (next < SERIALS) serial = drawn.serial = next;
+  else serial = crypto.randomInt(0, SERIALS);
+  return `${stamp}${String(serial).padStart(6, '0')}`;
 }
 
 /**
