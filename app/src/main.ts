@@ -62,7 +62,12 @@ const afterPaint = () =>
     requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve())));
   });
 
-void start()
+// Evaluating the entry is a long task of its own on a slow phone: the first screen is drawn in the next task, so
+// input that arrives in between waits for one of them, not for both.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+void nextTask()
+  .then(start)
   .catch((error: unknown) => console.error(error))
   .finally(closeLaunchScreen)
   .then(afterPaint)
