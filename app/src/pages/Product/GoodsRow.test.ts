@@ -35,3 +35,17 @@ describe('a goods row’s picture', () => {
     expect(img.attributes('src')).toBe('https://oss.example.com/g/7.jpg?x-oss-process=image/resize,m_fill,h_152,w_152');
   });
 });
+
+describe('a goods row patched to other goods', () => {
+  it('shows their texts, changing its text nodes in place', async () => {
+    const w = mount(GoodsRow, { props: { good, top: 40 } });
+    const texts = () => ['.name', '.subtitle', '.now', '.origin'].map((s) => w.find(s).text());
+    const nameNode = w.find('.name').element.firstChild;
+    await w.setProps({ good: { ...good, name: '菜8', subtitle: '', price: '4.00', origin_price: '5.00', unit: '把' } });
+    expect(texts()).toEqual(['菜8', '', '¥4.00', '¥5.00/把']);
+    expect(w.find('.name').element.firstChild).toBe(nameNode);
+    // A text that was empty has no node to change: it gets one.
+    await w.setProps({ good });
+    expect(texts()).toEqual(['菜7', '新鲜', '¥2.50', '¥3.00/斤']);
+  });
+});
