@@ -335,6 +335,61 @@ export function withFilesFirst(script: string, names: string[]): string {
 }
 
 /**
+ * A lazy chunk's own small style of its components' scoped rules (up to a few KB) goes into the chunk itself and into
+ * the page's head as the chunk runs, before anything of it renders: as a file beside the chunk it was one more
+ * request before the screen, and over HTTP/1.1 a first screen's files queue for the browser's six connections to the
+ * origin.
+ */
+const SMALL_STYLE = 4096;
+
+/**
+ * Whether every rule of a style is a component's scoped rule (each selector names the component's scope) with no
+ * file named by a relative address. Only such a style may move: it is applied as its chunk runs, after the styles
+ * still linked as files rather than among them, and a rule of the kit's or a page's global one could then win or lose
+ * against another by that order alone.
+ */
+export function ownRulesOnly(css: string): boolean {
+  if (/url\(\s*(?!['"]?(?:[a-z][a-z0-9+.-]*:|\/))/i.test(css) || /@(?!media\b|supports\b)/.test(css)) return false;
+  const selectors = [...css.matchAll(/(?:^|[{}])\s*([^{}@][^{}]*)\{/g)].map((m) => m[1]);
+  return selectors.length > 0 && selectors.every((list) => list.split(',').every((s) => /\[data-v-[0-9a-f]+\]/.test(s)));
+}
+const styleInChunk: Plugin = {
+  name: 'htj-style-in-chunk',
+  apply: 'build',
+  generateBundle: {
+    // Before the page, the manifest and the chunks' lists of dependencies are written from the chunks' styles.
+    order: 'pre',
+    handler(_options, bundle) {
+      // What the page's own module scripts import stays as it is: its style is linked from the page.
+      const atStart = new Set<string>();
+      const take = (name: string) => {
+        const c = bundle[name];
+        if (c?.type !== 'chunk' || atStart.has(name)) return;
+        atStart.add(name);
+        c.imports.forEach(take);
+      };
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) take(c.fileName);
+      // A style more than one chunk names stays a file that each of them links.
+      const owners = new Map<string, number>();
+      for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.forEach((f) => owners.set(f, (owners.get(f) ?? 0) + 1));
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || atStart.has(chunk.fileName) || !chunk.viteMetadata) continue;
+        // A chunk of styles alone is dropped after this, its style handed to the chunks that import it.
+        if (chunk.moduleIds.every((id) => /\.css$|[?&]lang\.css$/.test(id))) continue;
+        for (const file of [...chunk.viteMetadata.importedCss]) {
+          const style = bundle[file];
+          if (style?.type !== 'asset' || typeof style.source !== 'string' || owners.get(file) !== 1) continue;
+          if (style.source.length > SMALL_STYLE || !ownRulesOnly(style.source)) continue;
+          chunk.code = `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(style.source.trim())};\n${chunk.code}`;
+          chunk.viteMetadata.importedCss.delete(file);
+          delete bundle[file];
+        }
+      }
+    },
+  },
+};
+
+/**
  * The start-up style (the palette and the page stack, about a kilobyte) goes into index.html itself: as a file it
  * held the first paint for a round trip of its own.
  */
@@ -504,7 +559,7 @@ const moduleMap: Plugin = {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [helpersCopied, contractIsPure, storeSaverIsPure, leanPreload, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
+  plugins: [helpersCopied, contractIsPure, storeSaverIsPure, leanPreload, vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFontAsFile, styleInChunk, preloadFirstPage, inlineStartupStyle, moduleMap, precompress],
   // Every component is written with <script setup>; Vue's Options API support would only weigh on start-up code.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
