@@ -130,6 +130,27 @@ describe('the catalogue', () => {
     w.unmount();
   });
 
+  it('makes what a first count shows once the page is idle, so the count shows those very elements', async () => {
+    const w = await open();
+    const list = w.find('[data-testid="goods-list"]');
+    const plainRow = row(list, '菜9');
+    expect(w.findAll('.nav-badge')).toHaveLength(0);
+    await vi.waitFor(() => expect(w.findAll('.nav-badge')).toHaveLength(3), { timeout: 2000 });
+    const leafy = w.findAll('.nav-item')[0]!;
+    const made = { badge: leafy.find('.nav-badge').element, minus: plainRow.find('[aria-label="减少"]').element, cart: w.find('.cart-icon .van-badge').element };
+    expect(badges(w).map(([, n]) => n)).toEqual(['', '', '']);
+    expect(count(list, '菜9')).toBe('');
+
+    await plainRow.find('[aria-label="增加"]').trigger('click');
+    expect(badges(w)[0]).toEqual(['叶菜', '1']);
+    expect(count(list, '菜9')).toBe('1');
+    expect(leafy.find('.nav-badge').element).toBe(made.badge);
+    expect(row(list, '菜9').find('[aria-label="减少"]').element).toBe(made.minus);
+    expect(w.find('.cart-icon .van-badge').element).toBe(made.cart);
+    expect(w.find('.cart-icon .van-badge').classes()).not.toContain('badge--none');
+    w.unmount();
+  });
+
   it('drops a stored goods item the reply no longer lists at the next change', async () => {
     fake.storage.set('getList', { '105': [{ goods_id: 99, countNum: 4, name: 'gone' }] });
     const w = await open();
