@@ -1,11 +1,13 @@
 /**
  * The route table: every screen of the app, in the order of the screen list, with its window options and the code
  * of its page. A screen opens only through these paths. Each row names its own page file, so a path whose file is
- * missing or misspelt fails the build rather than opening an empty screen; each page is its own chunk.
+ * missing or misspelt fails the build rather than opening an empty screen; each page is its own chunk, but for the
+ * home screen, which comes with the entry.
  */
 import type { RouteRecord } from '../navigation';
 import { isPolicyAccepted } from '../user/policy';
 import { PolicyPopup } from '../pages/Homepage/policyPopup';
+import Homepage from '../pages/Homepage/Homepage.vue';
 
 /**
  * The home screen of a first visit is the policy pop-up over the feed. The page asks for the pop-up's code beside the
@@ -14,7 +16,7 @@ import { PolicyPopup } from '../pages/Homepage/policyPopup';
  */
 const home = () =>
   Promise.all([
-    import('../pages/Homepage/Homepage.vue'),
+    { default: Homepage },
     isPolicyAccepted() ? undefined : PolicyPopup.preload().catch(() => undefined),
   ]).then(([page]) => page);
 

@@ -5,6 +5,7 @@
 import type { Component } from 'vue';
 import { bridge } from '../../platform';
 import { retryingComponent } from '../../components/retryingComponent';
+import PostListItem from '../Post/PostListItem.vue';
 import { readKey, writeKey } from '../../app/storageKeys';
 import { shopModel } from '../../service';
 import { isSignedIn } from '../../session';
@@ -17,7 +18,10 @@ export interface TabEntry {
 }
 
 export interface FrameTab extends TabEntry {
-  /** What shows under the tab: its code is fetched when the tab is first shown, again after a failed fetch. */
+  /**
+   * What shows under the tab: its code is fetched when the tab is first shown, again after a failed fetch; the home
+   * screen's first tab, its feed, comes with the entry.
+   */
   component: Component;
 }
 
@@ -26,7 +30,7 @@ const orderTab = retryingComponent(() => import('../Order/OrderList.vue'), 'orde
 const myTab = retryingComponent(() => import('../My/My.vue'), 'my');
 
 export const HOME_TABS: readonly FrameTab[] = [
-  { name: 'Post', title: '动态', component: retryingComponent(() => import('../Post/PostListItem.vue'), 'post-list-item') },
+  { name: 'Post', title: '动态', component: PostListItem },
   { name: 'Product', title: '店铺', component: retryingComponent(() => import('../ShopList/ShopList.vue'), 'shop-list') },
   { name: 'Order', title: '我的订单', component: orderTab },
   { name: 'My', title: '个人中心', component: myTab },
