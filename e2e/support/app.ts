@@ -32,22 +32,27 @@ export async function openApp(page: Page, { storage = {}, route }: OpenAppOption
  * The test server announces a newer version, so the update offer may come up at any point of a journey; this
  * declines it whenever it shows.
  */
+/** Pages whose update offer the handler of declineUpdateOffer has declined. */
+const declined = new WeakSet<Page>();
+
 export async function declineUpdateOffer(page: Page): Promise<void> {
   await page.addLocatorHandler(page.getByRole('dialog').filter({ hasText: '更新提示' }), async (dialog) => {
     await dialog.getByRole('button', { name: '取消' }).click();
+    declined.add(page);
   });
 }
 
 /**
- * Waits for the update offer of the launch sequence, which comes once the first screen is drawn, and lets the
- * handler of declineUpdateOffer decline it: for a journey whose next step (a drag, a sheet of its own) an offer
- * arriving in the middle would spoil.
+ * Waits for the update offer of the launch sequence, which comes once the first screen is drawn, to be declined by
+ * the handler of declineUpdateOffer: for a journey whose next step (a drag, a sheet, a screenshot of its own) an
+ * offer arriving in the middle would spoil. The handler may already have run during an earlier check.
  */
 export async function waitOutUpdateOffer(page: Page): Promise<void> {
   const offer = page.getByRole('dialog').filter({ hasText: '更新提示' });
-  await expect.poll(() => offer.isVisible()).toBe(true);
-  // A waiting check runs the handler first.
+  // A check that finds the offer shown runs the handler first.
+  await expect.poll(async () => declined.has(page) || (await offer.isVisible())).toBe(true);
   await expect(offer).toBeHidden();
+  expect(declined.has(page)).toBe(true);
 }
 
 /** The signed-in user record, as the app stores it under "userInfo". */

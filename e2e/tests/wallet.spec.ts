@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { declineUpdateOffer, expect, openApp, readStored, test } from '../support/app';
+import { declineUpdateOffer, expect, openApp, readStored, test, waitOutUpdateOffer } from '../support/app';
 import { readTextCode, signInByCode, signInScreen } from '../support/signIn';
 
 type Reply = { code: number; message: string } & Record<string, unknown>;
@@ -96,6 +96,8 @@ test("the merchant page's code reads as the shop's scan address", async ({ page,
   await openApp(page, { route: '/pages/My/MerchantShare?shop_id=105&user_id=1', storage: { read_policy: true } });
   const code = shown(page).locator('[data-test="qr"]');
   await expect(code.locator('svg')).toBeVisible();
+  // The launch sequence's update offer would lay its overlay over the code.
+  await waitOutUpdateOffer(page);
   const png = PNG.sync.read(await code.screenshot());
   const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(read?.data).toBe(`${baseURL}/shop/scanShop?shop_id=105`);
