@@ -5,6 +5,7 @@ import type { OrderStatus, OrderGoodsTable } from '../db/schema/commerce';
 import { fixedQuery, idsValue, inIds } from '../db/portable';
 import { engineOf } from '../db/engine';
 import { markAddressUsed } from '../addresses';
+import type { OpenSale } from '../catalogue';
 
 export type Trx = Transaction<DB>;
 export type OrderRow = Selectable<DB['orders']>;
@@ -49,12 +50,35 @@ export async function shopAndAddress(trx: Trx, shopId: number, userId: number, a
 
 // Placing an order runs the queries below, each one fixed text compiled once: building them per order cost about as
 // much as running them.
-const goodsOfLines = fixedQuery<Pick<Selectable<DB['goods']>, 'id' | 'shop_id' | 'on_sale' | 'name' | 'cover' | 'price_cents' | 'stock'>, [unknown]>(
-  (p, engine) => sql`select id, shop_id, on_sale, name, cover, price_cents, stock from goods where ${inIds(engine, 'id', p(0))}`,
+type LineGoods = Pick<Selectable<DB['goods']>, 'id' | 'shop_id' | 'on_sale' | 'name' | 'cover' | 'price_cents' | 'stock'>;
+
+// The goods and the open sale that prices each, in one lookup: the offer the catalogue shows (the cheapest with units
+// left, the older on a tie), found through the sales' goods index for each of the order's few goods.
+const goodsOfLines = fixedQuery<
+  LineGoods & { sale_id: number | null; sale_price_cents: number; sale_offered: number; sale_counted: number; sale_ends_at: number },
+  [unknown, number]
+>(
+  (p, engine) => sql`select g.id, g.shop_id, g.on_sale, g.name, g.cover, g.price_cents, g.stock, f.id as sale_id,
+      f.price_cents as sale_price_cents, f.offered as sale_offered, f.counted as sale_counted, f.ends_at as sale_ends_at
+    from goods g left join flash_sales f on f.id = (
+      select s.id from flash_sales s
+      where s.goods_id = g.id and s.starts_at <= ${p(1)} and s.ends_at > ${p(1)} and s.counted < s.offered
+      order by s.price_cents, s.id limit 1)
+    where ${inIds(engine, 'g.id', p(0))}`,
 );
 
-/** The goods an order's lines name, with what pricing them needs. */
-export const goodsForLines = (trx: Trx, ids: number[]) => goodsOfLines(trx, idsValue(trx, ids));
+/** The goods an order's lines name, with what pricing them needs, and the open sale of each that has one, by goods id. */
+export async function goodsForLines(trx: Trx, ids: number[], now: number): Promise<{ goods: Map<number, LineGoods>; sales: Map<number, OpenSale> }> {
+  const goods = new Map<number, LineGoods>();
+  const sales = new Map<number, OpenSale>();
+  for (const r of await goodsOfLines(trx, idsValue(trx, ids), now)) {
+    goods.set(r.id, { id: r.id, shop_id: r.shop_id, on_sale: r.on_sale, name: r.name, cover: r.cover, price_cents: r.price_cents, stock: r.stock });
+    if (r.sale_id !== null) {
+      sales.set(r.id, { sale_id: r.sale_id, goods_id: r.id, price_cents: r.sale_price_cents, left: r.sale_offered - r.sale_counted, ends_at: r.sale_ends_at });
+    }
+  }
+  return { goods, sales };
+}
 
 /** The cheapest running flash-sale offer of the goods that still has units (the older sale on a tie, as the catalogue prices). */
 export const runningFlashSale = (trx: Trx, goodsId: number, now: number) =>

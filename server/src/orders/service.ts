@@ -284,7 +284,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
 
     const ids = input.goods_list.map((l) => l.goods_id);
     if (new Set(ids).size !== ids.length) return refuse('购物清单中有重复的商品，请重新下单');
-    const goods = new Map((await goodsForLines(trx, ids)).map((g) => [g.id, g]));
+    const { goods, sales } = await goodsForLines(trx, ids, now);
     for (const line of input.goods_list) {
       const g = goods.get(line.goods_id);
       if (!g || g.shop_id !== shop.id) return refuse('购物清单中有本店没有的商品，请重新下单');
@@ -298,7 +298,6 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, now: 
     if (toCents(Number(input.freight)) !== freight) return refuse('配送费已变化，请重新下单');
 
     // Priced by the one rule the catalogue and the quote show, before anything is counted.
-    const sales = await openSalesOfGoods(trx, ids, now);
     const priced = priceLines(input.goods_list, shop.id, goods, sales);
     const lines = priced.lines.map(({ goods: g, count, priced: p }) => ({
       goods_id: g.id,

@@ -236,6 +236,25 @@ describe('flash sales', () => {
     expect(listed).toMatchObject([{ goods_id: fruit, price: '0.50', flash_sale_count: 3, count: 1 }]);
   });
 
+  it('counts against the cheapest offer that has units left, the older on a tie, beside goods without one', async () => {
+    const open = { startsAt: clock.now() - 1000, endsAt: clock.now() + 3600_000 };
+    const spent = await addFlashSale(s.db, fruit, { priceCents: 30, offered: 2, counted: 2, ...open });
+    const dearer = await addFlashSale(s.db, fruit, { priceCents: 90, offered: 5, ...open });
+    const older = await addFlashSale(s.db, fruit, { priceCents: 60, offered: 1, ...open });
+    const newer = await addFlashSale(s.db, fruit, { priceCents: 60, offered: 5, ...open });
+    const freight = Number(await freightFor(105));
+    // Two units: the older offer at 0.60 holds one, so the second is at the regular price.
+    expect((await order([[veg, 1], [fruit, 2]])).body.total_price).toBe(formatMoney(3.5 + 0.6 + 1.2 + freight));
+    expect((await order([[fruit, 1]])).body.total_price).toBe(formatMoney(0.6 + freight));
+    const counted = await s.db.selectFrom('flash_sales').select(['id', 'counted']).orderBy('id').execute();
+    expect(counted).toEqual([
+      { id: spent, counted: 2 },
+      { id: dearer, counted: 0 },
+      { id: older, counted: 1 },
+      { id: newer, counted: 1 },
+    ]);
+  });
+
   it('charges the regular price outside the window', async () => {
     await addFlashSale(s.db, fruit, { priceCents: 50, offered: 3, startsAt: clock.now() + 60_000, endsAt: clock.now() + 3600_000 });
     const freight = Number(await freightFor(105));

@@ -47,3 +47,17 @@ describe('the order sweeps', () => {
     expect(await planOf(text)).toContain(index);
   });
 });
+
+describe('placing an order', () => {
+  // The goods of the order's lines with the offer that prices each: the offers of a goods item are looked up through
+  // their goods index, never by reading every offer of every shop. The repository's text, with literal values.
+  const ids = () => (testEngine === 'sqlite' ? `g.id in (select value from json_each('[1,2]'))` : `g.id = any('{1,2}'::integer[])`);
+  it('finds each line’s offers through the offers’ goods index', async () => {
+    const plan = await planOf(`select g.id, f.id as sale_id from goods g left join flash_sales f on f.id = (
+        select s.id from flash_sales s where s.goods_id = g.id and s.starts_at <= 0 and s.ends_at > 0 and s.counted < s.offered
+        order by s.price_cents, s.id limit 1)
+      where ${ids()}`);
+    expect(plan).toContain('flash_sales_goods');
+    expect(plan).not.toMatch(/SCAN (goods|flash_sales)\b|Seq Scan on (goods|flash_sales)/);
+  });
+});
