@@ -11,6 +11,8 @@ export interface CachedStatements extends SqliteDatabase {
   prepare(text: string): Database.Statement;
   /** Runs a text at once, outside Kysely: its rows (none for a statement that answers none). */
   run(text: string, parameters: readonly unknown[]): unknown[];
+  /** Runs a write that answers no rows at once, outside Kysely: how many rows it changed and the last rowid it gave. */
+  write(text: string, parameters: readonly unknown[]): Database.RunResult;
   /**
    * Runs a text at once when it only reads and the connection is in no transaction, and answers its rows; undefined
    * (nothing run) otherwise. Such a read is a transaction of its own, which the connection can take at any moment
@@ -60,6 +62,9 @@ export function withStatementCache(sqlite: Database.Database, limit = 500, befor
       if (statement.reader) return statement.all(parameters);
       statement.run(parameters);
       return [];
+    },
+    write(text, parameters) {
+      return this.prepare(text).run(parameters);
     },
     readNow(text, parameters) {
       if (sqlite.inTransaction) return undefined;

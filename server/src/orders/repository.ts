@@ -4,6 +4,7 @@ import type { DB } from '../db/schema';
 import type { OrderStatus, OrderGoodsTable } from '../db/schema/commerce';
 import { fixedQuery, idsValue, inIds } from '../db/portable';
 import { engineOf } from '../db/engine';
+import { heldStatements } from '../db/transaction';
 import { markAddressUsed } from '../addresses';
 import type { OpenSale } from '../catalogue';
 
@@ -125,6 +126,11 @@ const insertOrderRow = fixedQuery<{ id: number }, unknown[]>(
     values (${sql.join(ORDER_COLUMNS.map((_, i) => p(i)))}) on conflict (sn) do nothing returning id`,
 );
 
+// On SQLite, run straight on a commit group's connection: a taken number changes no row, and the new order's id is the
+// connection's last rowid, so the insert needs no RETURNING (whose rows SQLite gathers apart and hands back as objects).
+const insertOrderPlain = `insert into orders (${ORDER_COLUMNS.map((c) => `"${c}"`).join(', ')})
+  values (${ORDER_COLUMNS.map(() => '?').join(', ')}) on conflict (sn) do nothing`;
+
 const LINE_COLUMNS = ['goods_id', 'goods_name', 'goods_cover', 'count', 'total_cents', 'flash_sale_id', 'flash_units'] as const;
 
 /** One line of an order being placed. */
@@ -162,11 +168,21 @@ export async function placeOrder(trx: Trx, order: NewOrderRow, lines: readonly N
     const [row] = await placeAtOnce(trx, ...ORDER_COLUMNS.map((c) => order[c]), JSON.stringify(lines), now, order.address_id);
     return row?.id ?? null;
   }
-  const [row] = await insertOrderRow(trx, ...ORDER_COLUMNS.map((c) => order[c]));
-  if (!row) return null;
-  for (const line of lines) await insertLine(trx, row.id, ...LINE_COLUMNS.map((c) => line[c]));
+  const values = ORDER_COLUMNS.map((c) => order[c]);
+  const held = heldStatements(trx);
+  let id: number;
+  if (held) {
+    const r = held.write(insertOrderPlain, values);
+    if (r.changes === 0) return null;
+    id = Number(r.lastInsertRowid);
+  } else {
+    const [row] = await insertOrderRow(trx, ...values);
+    if (!row) return null;
+    id = row.id;
+  }
+  for (const line of lines) await insertLine(trx, id, ...LINE_COLUMNS.map((c) => line[c]));
   await markAddressUsed(trx, order.address_id, now);
-  return row.id;
+  return id;
 }
 
 /** Moves an order from one of `from` to `to`; false when its status was no longer one of them. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatMoney } from '@htj/contract';
 import { post, startTestServer, type TestServer } from '../helpers';
@@ -298,6 +299,34 @@ describe('the pay window and refunds', () => {
       expect(await sold(veg)).toBe(before + 7);
       expect((await post(s.app, '/order/cancellOrder', { order_sn: sn }, buyer.headers)).body.code).toBe(200);
       expect(await sold(veg)).toBe(before);
+    }
+  });
+});
+
+describe('order numbers', () => {
+  it('draws again when another process took the number, and files the lines under the order placed', async () => {
+    // Every step of a draw is 1, so the next number is known: another process's order already holds it.
+    vi.spyOn(crypto, 'randomInt').mockImplementation(() => 1);
+    try {
+      const first = (await order([[veg, 1]])).body.order_sn as string;
+      const { id: _, ...row } = await s.db.selectFrom('orders').selectAll().where('sn', '=', first).executeTakeFirstOrThrow();
+      const taken = String(BigInt(first) + 1n);
+      await s.db.insertInto('orders').values({ ...row, sn: taken, idempotency_key: null }).execute();
+
+      const placed = await order([[fruit, 2]]);
+      expect(placed.body).toMatchObject({ code: 200, order_sn: String(BigInt(first) + 2n) });
+      const lines = await s.db
+        .selectFrom('order_goods')
+        .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+        .select(['orders.sn', 'order_goods.goods_id', 'order_goods.count'])
+        .orderBy('order_goods.id')
+        .execute();
+      expect(lines).toEqual([
+        { sn: first, goods_id: veg, count: 1 },
+        { sn: placed.body.order_sn, goods_id: fruit, count: 2 },
+      ]);
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 });
