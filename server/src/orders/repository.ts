@@ -141,6 +141,19 @@ const insertLine = fixedQuery<never, unknown[]>(
   (p) => sql`insert into order_goods (${lineColumns}) values (${sql.join(['order_id', ...LINE_COLUMNS].map((_, i) => p(i)))})`,
 );
 
+// An order's lines in one statement on SQLite, one text per number of lines (the rows get their ids in the order
+// given): each statement run costs about as much as the row it writes.
+const linesTexts = new Map<number, string>();
+function insertLinesText(count: number): string {
+  let text = linesTexts.get(count);
+  if (!text) {
+    const row = `(${['order_id', ...LINE_COLUMNS].map(() => '?').join(', ')})`;
+    text = `insert into order_goods (${['order_id', ...LINE_COLUMNS].map((c) => `"${c}"`).join(', ')}) values ${Array(count).fill(row).join(', ')}`;
+    linesTexts.set(count, text);
+  }
+  return text;
+}
+
 // On PostgreSQL the order, its lines (JSON rows of the table's own type) and its address's use go in one statement: a
 // buyer's orders wait on one another for the buyer's order-list version, which the order's insert counts up, until
 // commit, and every round trip after that insert was one more wait.
@@ -180,7 +193,8 @@ export async function placeOrder(trx: Trx, order: NewOrderRow, lines: readonly N
     if (!row) return null;
     id = row.id;
   }
-  for (const line of lines) await insertLine(trx, id, ...LINE_COLUMNS.map((c) => line[c]));
+  if (held && lines.length > 1) held.write(insertLinesText(lines.length), lines.flatMap((line) => [id, ...LINE_COLUMNS.map((c) => line[c])]));
+  else for (const line of lines) await insertLine(trx, id, ...LINE_COLUMNS.map((c) => line[c]));
   await markAddressUsed(trx, order.address_id, now);
   return id;
 }
