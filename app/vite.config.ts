@@ -9,6 +9,7 @@ import type { ComponentResolveResult, ComponentResolver } from 'unplugin-vue-com
 import { VantResolver } from '@vant/auto-import-resolver';
 import subsetFont from 'subset-font';
 import { FIRST_PAGE } from './src/pages/Product/firstPage';
+import { THUMBNAIL_SUFFIX } from './src/community/posts';
 
 // The web build lives under /h5/ of the service origin; the dev server proxies every service path to a running backend.
 const backend = process.env.BACKEND ?? 'http://127.0.0.1:8080';
@@ -136,14 +137,15 @@ const policyPopup = 'src/pages/Login/PolicyPopup.vue';
 /**
  * The head start (src/platform/browser/headStart.ts) as the page's first inline script: the first screen's data
  * request goes out beside its code. Compiled and minified here, the service origin of the build and the catalogue's
- * first page size filled in.
+ * first page size and the feed's thumbnail suffix filled in.
  */
 async function headStartScript(serviceOrigin: string): Promise<string> {
   const file = fromApp('src/platform/browser/headStart.ts');
   const js = (await transformWithOxc(fs.readFileSync(file, 'utf8'), file, { lang: 'ts', target: 'es2020' })).code;
   const filled = js
     .replace(/\bSERVICE_ORIGIN\b/, JSON.stringify(serviceOrigin.trim().replace(/\/+$/, '')))
-    .replace(/\bFIRST_PAGE\b/, String(FIRST_PAGE));
+    .replace(/\bFIRST_PAGE\b/, String(FIRST_PAGE))
+    .replace(/\bTHUMBNAIL_SUFFIX\b/, JSON.stringify(THUMBNAIL_SUFFIX));
   const { code } = await minify('headStart.js', filled, { compress: true, mangle: true });
   // Nothing but types is imported: the module marker that is left would be a syntax error in a plain script.
   return code.replace(/export\s*\{\s*\};?\s*$/, '').trim();

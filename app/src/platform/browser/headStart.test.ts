@@ -3,6 +3,7 @@ import { createServiceConfig } from '../../service/config';
 import { createModels } from '../../service';
 import { HOME_FEED_SHOP } from '../../pages/Index/frame';
 import { FIRST_PAGE } from '../../pages/Product/firstPage';
+import { THUMBNAIL_SUFFIX } from '../../community/posts';
 import { createBrowserBridge } from './index';
 import { dropEarlyReplies, type EarlyRequest } from './earlyReplies';
 
@@ -11,17 +12,19 @@ const holder = window as { htjEarly?: EarlyRequest[] };
 const TOKEN = 'tok-1_x';
 
 /** Runs the page head's script for the address's hash with these stored values; answers the fetches it made. */
-async function runHeadStart(hash: string, stored: Record<string, unknown>) {
+async function runHeadStart(hash: string, stored: Record<string, unknown>, body = '{"code":200,"message":"early"}') {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
   window.location.hash = hash;
-  const early = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('{"code":200,"message":"early"}')));
+  const early = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response(body)));
   vi.stubGlobal('fetch', early);
   vi.stubGlobal('SERVICE_ORIGIN', '');
   vi.stubGlobal('FIRST_PAGE', FIRST_PAGE);
   vi.resetModules();
   await import('./headStart');
   vi.unstubAllGlobals();
+  // The build writes it into the script; it is read once the page's reply is in.
+  vi.stubGlobal('THUMBNAIL_SUFFIX', THUMBNAIL_SUFFIX);
   return early;
 }
 
@@ -43,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   dropEarlyReplies();
+  vi.unstubAllGlobals();
 });
 
 describe('the page head starts the first screen’s request, and the app takes its reply', () => {
@@ -96,5 +100,36 @@ describe('the page head starts the first screen’s request, and the app takes i
     const { fetch, models } = app();
     await expect(homeFeed(models)).resolves.toMatchObject({ message: 'late' });
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the feed’s first picture is fetched as soon as its page names it', () => {
+  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+  const page = (post: Record<string, unknown> | null) => JSON.stringify({ code: 200, message: 'early', postList: post ? [post, { type: 'picture', pictures: '/b.jpg' }] : [] });
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="preload"]')) link.remove();
+  });
+
+  it.each([
+    ['a picture post: its first picture, as the card shows it', { type: 'picture', pictures: '/a.jpg|/c.jpg' }, [`/a.jpg${THUMBNAIL_SUFFIX}`]],
+    ['a video post: its cover', { type: 'video', pictures: '', video_picture: '/cover.jpg' }, ['/cover.jpg']],
+    ['a post with no picture', { type: 'picture', pictures: '' }, []],
+    ['an empty feed', null, []],
+  ])('%s', async (_label, post, expected) => {
+    await runHeadStart('', { 'api-token': TOKEN, read_policy: true }, page(post));
+    // The app still takes the whole reply, read after the head start's own look at it.
+    const { models } = app();
+    await expect(homeFeed(models)).resolves.toMatchObject({ message: 'early' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloaded()).toEqual(expected);
+  });
+
+  it('preloads nothing from a reply that is not a page of posts, and the app still takes it', async () => {
+    await runHeadStart('', { 'api-token': TOKEN, read_policy: true }, '<html>busy</html>');
+    const { fetch, models } = app();
+    await expect(homeFeed(models)).resolves.toMatchObject({ code: -1 });
+    expect(fetch).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloaded()).toEqual([]);
   });
 });

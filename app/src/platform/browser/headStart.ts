@@ -10,10 +10,11 @@
  */
 import type { EarlyRequest } from './earlyReplies';
 
-// The build puts the configured service origin here (empty for the origin the page comes from) and the catalogue's
-// first page size.
+// The build puts the configured service origin here (empty for the origin the page comes from), the catalogue's
+// first page size and the feed's thumbnail suffix.
 declare const SERVICE_ORIGIN: string;
 declare const FIRST_PAGE: number;
+declare const THUMBNAIL_SUFFIX: string;
 
 (function headStart() {
   try {
@@ -44,10 +45,27 @@ declare const FIRST_PAGE: number;
       // A failure is the app's to meet: its own request goes out instead.
       reply.catch(() => undefined);
       started.push({ method, url, body: get ? '' : body, header, reply, abort: () => controller.abort() });
+      return reply;
     };
-    // The feed's first page, as the post list asks for it.
-    const posts = (shopId: number) =>
-      send('POST', '/post/getPostList', form([['curpage', 1], ['pagesize', 10], ['type', ''], ['shop_id', shopId], ['user_id', '0'], ['keyword', '']]));
+    // The feed's first page, as the post list asks for it. Its first post's picture, the screen's largest, is
+    // fetched as soon as the page's reply names it, at the address the post's card shows it from, rather than once
+    // the app has run and drawn the card.
+    const posts = (shopId: number) => {
+      send('POST', '/post/getPostList', form([['curpage', 1], ['pagesize', 10], ['type', ''], ['shop_id', shopId], ['user_id', '0'], ['keyword', '']]))
+        .then((r) => r.clone().json())
+        .then((page: { postList?: Array<{ type?: unknown; pictures?: unknown; video_picture?: unknown }> }) => {
+          const post = page.postList?.[0];
+          const first = post && (post.type === 'video' ? post.video_picture : typeof post.pictures === 'string' && post.pictures.split('|')[0] && post.pictures.split('|')[0] + THUMBNAIL_SUFFIX);
+          if (typeof first !== 'string' || !first) return;
+          const link = document.createElement('link');
+          link.rel = 'preload';
+          link.setAttribute('as', 'image');
+          link.setAttribute('fetchpriority', 'high');
+          link.href = first;
+          document.head.append(link);
+        })
+        .catch(() => undefined);
+    };
 
     const [route, query = ''] = location.hash.slice(1).split('?');
     const home = route === '' || route === '/pages/Homepage/Homepage';
