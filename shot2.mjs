@@ -1,0 +1,14 @@
+import { chromium } from 'playwright';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const c = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const p = await c.newPage();
+await p.addInitScript(() => { localStorage.setItem('read_policy', 'true'); localStorage.setItem('shopId', '"105"'); });
+await p.goto('http://127.0.0.1:19191/h5/#/pages/Product/Product');
+await p.waitForTimeout(2500);
+const plus = p.locator('.page-stack__page:visible button.plus:visible').first();
+await plus.click();
+await p.waitForTimeout(200);
+await plus.click();
+await p.waitForTimeout(800);
+await p.screenshot({ path: process.argv[2], clip: { x: 0, y: 560, width: 375, height: 252 } });
+await b.close();
