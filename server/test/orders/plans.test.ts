@@ -52,12 +52,15 @@ describe('placing an order', () => {
   // The goods of the order's lines with the offer that prices each: the offers of a goods item are looked up through
   // their goods index, never by reading every offer of every shop. The repository's text, with literal values.
   const ids = () => (testEngine === 'sqlite' ? `g.id in (select value from json_each('[1,2]'))` : `g.id = any('{1,2}'::integer[])`);
-  it('finds each line’s offers through the offers’ goods index', async () => {
+  it('finds each line’s cheapest offer through the offers’ goods and price index', async () => {
     const plan = await planOf(`select g.id, f.id as sale_id from goods g left join flash_sales f on f.id = (
         select s.id from flash_sales s where s.goods_id = g.id and s.starts_at <= 0 and s.ends_at > 0 and s.counted < s.offered
         order by s.price_cents, s.id limit 1)
       where ${ids()}`);
-    expect(plan).toContain('flash_sales_goods');
+    expect(plan).toContain('flash_sales_goods_price');
     expect(plan).not.toMatch(/SCAN (goods|flash_sales)\b|Seq Scan on (goods|flash_sales)/);
+    // SQLite plans without statistics, so its choice is the one a busy database gets; PostgreSQL's plan of an empty
+    // table says nothing of that.
+    if (testEngine === 'sqlite') expect(plan).not.toContain('TEMP B-TREE');
   });
 });

@@ -12,6 +12,7 @@ import * as orderEvents from './011_order_events';
 import * as messageOrders from './011b_message_orders';
 import * as unpaidOrders from './012_unpaid_orders';
 import * as paidOrders from './013_paid_orders';
+import * as offerPrice from './014_offer_price';
 import * as pgCore from './postgres/001_core';
 import * as pgCommerce from './postgres/002_commerce';
 import * as pgCommunity from './postgres/003_community';
@@ -58,6 +59,7 @@ const later: Record<string, Migration> = {
   '011b_message_orders': messageOrders,
   '012_unpaid_orders': unpaidOrders,
   '013_paid_orders': paidOrders,
+  '014_offer_price': offerPrice,
 };
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
