@@ -1,7 +1,8 @@
 import fc from 'fast-check';
+import qs from 'qs';
 import { stringify } from 'qs-esm';
 import { describe, expect, it } from 'vitest';
-import { encodeForm, parseForm, type WireRecord, type WireValue } from '../src/form';
+import { encodeForm, formLimits, parseForm, type WireRecord, type WireValue } from '../src/form';
 
 const ABSENT = Symbol('absent');
 
@@ -94,5 +95,65 @@ describe('form encoding', () => {
 
   it('refuses a body nested deeper than the parser allows instead of flattening it', () => {
     expect(() => parseForm(encodeForm({ a: { b: { c: { d: { e: 1 } } } } }))).toThrow();
+  });
+});
+
+/** A parsed body as data, prototypes and key order included, so that two readings compare exactly. */
+function exactly(value: unknown): unknown {
+  if (Array.isArray(value)) return { array: value.map(exactly) };
+  if (value && typeof value === 'object') {
+    return { proto: Object.getPrototypeOf(value) === null ? null : 'object', entries: Object.keys(value).map((k) => [k, exactly((value as Record<string, unknown>)[k])]) };
+  }
+  return value;
+}
+
+function readingOf(read: () => unknown): unknown {
+  try {
+    return exactly(read());
+  } catch (e) {
+    return `throws ${(e as Error).constructor.name}`;
+  }
+}
+
+// Bodies near the shapes the app sends, and just past them: repeated names and fields, entries out of order or with
+// gaps, names the parser guards, escapes that are malformed, literal brackets and equals signs, parts without a value.
+const plainName = fc.constantFrom('a', 'b', 'shop_id', 'api-token', '0', '7', 'constructor', 'toString', '__proto__', 'hasOwnProperty');
+const listKey = fc
+  .tuple(fc.constantFrom('goods_list', 'a', '__proto__', 'constructor'), fc.constantFrom('0', '1', '2', '01', '999', '1000'), fc.constantFrom('goods_id', 'count', '__proto__', 'b'))
+  .map(([name, i, field]) => `${name}%5B${i}%5D%5B${field}%5D`);
+const oddKey = fc.constantFrom('a%5B%5D', 'a%5Bb%5D', 'a[0][b]', 'a%5b0%5d%5bb%5d', 'a.b', 'a+b', '%61', '', 'a%5B0%5D%5Bb%5D%5Bc%5D%5Bd%5D');
+const rawValue = fc.oneof(
+  fc.constantFrom('', '1', '3.50', 'a+b', '%E6%94%BE', '%E6%94', '%zz', '100%', 'x=y', 'x]=y', '%5D=', '[', '%2B'),
+  fc.string({ unit: fc.constantFrom(...'ab1+%=E6'), maxLength: 6 }),
+);
+const part = fc.oneof(
+  { weight: 4, arbitrary: fc.tuple(plainName, rawValue).map(([k, v]) => `${k}=${v}`) },
+  { weight: 4, arbitrary: fc.tuple(listKey, rawValue).map(([k, v]) => `${k}=${v}`) },
+  { weight: 1, arbitrary: fc.tuple(oddKey, rawValue).map(([k, v]) => `${k}=${v}`) },
+  { weight: 1, arbitrary: plainName },
+);
+
+describe('reading a body', () => {
+  it('reads every body as the form library reads it with the same limits', () => {
+    const options = { ...formLimits, strictDepth: true, throwOnLimitExceeded: true, allowPrototypes: false, plainObjects: true };
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 12 }), (parts) => {
+        const text = parts.join('&');
+        expect(readingOf(() => parseForm(text))).toEqual(readingOf(() => qs.parse(text, options)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads an order as the app sends it into records without a prototype, in the order sent', () => {
+    const body = parseForm(encodeForm({ shop_id: 105, goods_list: [{ goods_id: 12, count: 1 }, { goods_id: 13, count: 2 }], note: '放 门+口' }));
+    expect(exactly(body)).toEqual(
+      exactly(Object.assign(Object.create(null), { shop_id: '105', goods_list: [{ goods_id: '12', count: '1' }, { goods_id: '13', count: '2' }].map((r) => Object.assign(Object.create(null), r)), note: '放 门+口' })),
+    );
+  });
+
+  it('refuses a body of more parts than the limit, as the form library does', () => {
+    const text = Array.from({ length: formLimits.parameterLimit + 1 }, (_, i) => `f${i}=1`).join('&');
+    expect(() => parseForm(text)).toThrow(RangeError);
   });
 });
