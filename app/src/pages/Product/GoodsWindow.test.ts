@@ -110,3 +110,44 @@ describe('the goods window', () => {
     w.unmount();
   });
 });
+
+describe("the goods window's step", () => {
+  // One section of 200 rows, a view of 500 px and 14 rows beyond it: a band of 21 rows (2,100 px) that keeps 400 px
+  // ahead of the view and moves from two to eight rows further than it must.
+  const list = buildCategories(Array.from({ length: 200 }, (_, i) => goods(i + 1)));
+  placeSections(list);
+
+  it('grows while moves make their frame late, and comes back a row with each move that fits', async () => {
+    // Frames are answered by hand, each with the time it starts at.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frame = (at: number) => frames.splice(0).forEach((cb) => cb(at));
+    const scrollY = ref(0);
+    const w = mount(GoodsWindow, { props: { list, viewport: 500, band: 14, maxStep: 8 }, global: { provide: { [scrollOffsetKey as symbol]: scrollY } } });
+    frame(0);
+    await vi.runAllTimersAsync();
+    const lastShown = () => Math.max(...w.findAll('.goods-slot .name').map((n) => Number(n.text().slice(1))));
+    // The band's bottom lies `step` rows past the view's end and the 400 px ahead of it; row n ends at 40 + 100 n.
+    const moveTo = async (y: number) => {
+      scrollY.value = y;
+      await nextTick();
+      return lastShown();
+    };
+
+    expect(await moveTo(1250)).toBe(Math.ceil((1250 + 900 + 200 - 40) / 100));
+    frame(1000);
+    frame(1040); // late: the step doubles to four rows
+    expect(await moveTo(1500)).toBe(Math.ceil((1500 + 900 + 400 - 40) / 100));
+    frame(2000);
+    frame(2050); // late again: eight
+    expect(await moveTo(2000)).toBe(Math.ceil((2000 + 900 + 800 - 40) / 100));
+    frame(3000);
+    frame(3060); // eight at the most
+    expect(await moveTo(2900)).toBe(Math.ceil((2900 + 900 + 800 - 40) / 100));
+    frame(4000);
+    frame(4016); // on time: a row shorter
+    expect(await moveTo(3800)).toBe(Math.ceil((3800 + 900 + 700 - 40) / 100));
+    w.unmount();
+    vi.unstubAllGlobals();
+  });
+});
