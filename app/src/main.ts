@@ -10,7 +10,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installBridge, bridge } from './platform';
-import { createBrowserBridge, dropEarlyReplies, firstScreenSettled, pageEvents } from './platform/browser';
+import { createBrowserBridge, dropEarlyReplies, firstPaint, firstScreenSettled, pageEvents } from './platform/browser';
 import { getServiceConfig } from './service/config';
 import { installNetworkErrorHandler } from './service/networkErrors';
 import { recountCartCounter, registerGlobalComponents } from './app/startup';
@@ -54,13 +54,8 @@ app.mount('#app');
 // The page the address names (a share landing page, the bind page), else the entry screen, opens before the launch
 // sequence, so the launch sees it on the stack and never relaunches over it.
 // The launch steps (the version check among them) are not needed to draw the first screen: their code and their
-// requests wait until it has been drawn with its data and first pictures, instead of sharing the line with them. A
-// tab in the background paints nothing, so a timer stands in for the frame there.
-const afterPaint = () =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 500);
-    requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve())));
-  });
+// requests wait until it has been drawn with its data and first pictures, instead of sharing the line with them.
+// Nothing of theirs runs in the frame that first draws it either: they wait for the browser's report of that paint.
 
 // Evaluating the entry is a long task of its own on a slow phone: the first screen is drawn in the next task, so
 // input that arrives in between waits for one of them, not for both.
@@ -70,7 +65,7 @@ void nextTask()
   .then(start)
   .catch((error: unknown) => console.error(error))
   .finally(closeLaunchScreen)
-  .then(afterPaint)
+  .then(() => firstPaint())
   .then(() => {
     // The first screen has taken the replies the page's head started for it; any other is dropped, so no later
     // request is answered with data from before it.

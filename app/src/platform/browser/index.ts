@@ -53,6 +53,7 @@ export function createBrowserBridge(options: BrowserBridgeOptions = {}): Bridge 
 }
 
 export { dropEarlyReplies } from './earlyReplies';
+export { firstPaint } from './paint';
 
 /**
  * Resolves once the first screen has been drawn with its data: its requests answered, then the pictures it marks as
