@@ -38,6 +38,9 @@ async function atCheckout(page: Page): Promise<Buyer> {
 test.describe('checkout on a weak network', () => {
   test('offline at "前往支付" makes no order and keeps the cart and the note; back online one tap makes one', async ({ page, context }) => {
     const buyer = await atCheckout(page);
+    // The update offer, which comes once the first screen has settled, brings the code of the toast the offline tap
+    // shows: offline before it, that code could not come.
+    await waitOutUpdateOffer(page);
     const order = shown(page);
     await order.getByPlaceholder('请输入备注').fill('放门口，别按门铃');
 

@@ -24,8 +24,11 @@ test('offline, the "店铺" tab shows the retry row for its code and for its dat
   await context.setOffline(false);
   await expect(page.locator('.product:visible [data-testid="goods-list"] .goods').first()).toBeVisible({ timeout: 5000 });
 
-  // Now its code is here, but its goods get no reply.
+  // Now its code is here, but its goods get no reply. The feed tab shown in between asks for its posts afresh: they
+  // are in before the network goes, so the goods' failure is the only one.
+  const feed = page.waitForResponse((r) => new URL(r.url()).pathname === '/post/getPostList');
   await frameTab(page, 'Post').click();
+  await feed;
   await context.setOffline(true);
   await frameTab(page, 'Product').click();
   const catalogue = page.locator('.product:visible');
