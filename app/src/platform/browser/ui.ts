@@ -17,7 +17,35 @@ interface Closable {
   close(): void;
 }
 
+/** The browser's own dialog: a question to confirm, or a notice to acknowledge. */
+function plainDialog(text: string, withCancel: boolean): boolean {
+  if (withCancel) return window.confirm(text);
+  window.alert(text);
+  return true;
+}
+
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+
+/**
+ * A message in plain text, for when the kit's code cannot be fetched (most often the very failure the message is
+ * about: the network is gone). It is shown, read out and gone after its time, like the kit's own text toast.
+ */
+function plainToast(message: string, duration: number): Closable {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'status');
+  el.style.cssText =
+    'position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:8px 12px;' +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all';
+  el.textContent = message;
+  document.body.append(el);
+  const timer = setTimeout(() => el.remove(), duration);
+  return {
+    close() {
+      clearTimeout(timer);
+      el.remove();
+    },
+  };
+}
 
 export function createUi(): Bridge['ui'] {
   let lastToast: Closable | null = null;
@@ -28,17 +56,24 @@ export function createUi(): Bridge['ui'] {
 
   return {
     toast(options: ToastOptions) {
-      void loadUi().then(({ showToast }) => {
-        // A new message replaces the previous one, as on the phone; the loading indicator stays.
-        lastToast?.close();
-        lastToast = showToast({
-          // Without an icon named the phone shows its success mark.
-          type: toastType[options.icon ?? 'success'],
-          message: options.title,
-          duration: options.duration ?? appSettings.toastDuration,
-          forbidClick: options.mask ?? false,
-        });
-      });
+      const duration = options.duration ?? appSettings.toastDuration;
+      void loadUi().then(
+        ({ showToast }) => {
+          // A new message replaces the previous one, as on the phone; the loading indicator stays.
+          lastToast?.close();
+          lastToast = showToast({
+            // Without an icon named the phone shows its success mark.
+            type: toastType[options.icon ?? 'success'],
+            message: options.title,
+            duration,
+            forbidClick: options.mask ?? false,
+          });
+        },
+        () => {
+          lastToast?.close();
+          lastToast = plainToast(options.title, duration);
+        },
+      );
     },
 
     modal(options) {
@@ -56,6 +91,8 @@ export function createUi(): Bridge['ui'] {
           () => true,
           () => false,
         ),
+        // Without the kit's code the browser's own dialog asks: the question is never lost.
+        () => plainDialog(options.content || (options.title ?? ''), options.showCancel ?? true),
       );
       dialogs = answer.catch(() => undefined);
       return answer;
