@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { useFakeBridge, type FakeBridge } from '../../platform/fake';
 import { useAppStore } from '../../app/store';
@@ -214,7 +214,8 @@ describe('the feed', () => {
       await flushPromises();
       // The frame draws the spacer; a second one here pushed the bar and the list down by the status bar's height.
       expect(w.element.firstElementChild!.classList.contains('feed__bar')).toBe(true);
-      expect(w.get('.post-list').attributes('style')).toContain('calc(100vh - 74px');
+      // The list mounts a task after the bars.
+      await vi.waitFor(() => expect(w.get('.post-list').attributes('style')).toContain('calc(100vh - 74px'));
       w.unmount();
     } finally {
       layout.StatusBar = before;
